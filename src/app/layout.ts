@@ -1,0 +1,58 @@
+// What the screen shows, as plain data; each host draws it its own way.
+
+import type { DownloadProgress } from '../platform/index.js';
+
+export interface Insets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface Spinner {
+  /** ARGB, the theme's primary colour. */
+  readonly color: number;
+}
+
+export interface DownloadOverlay {
+  /** Covers the whole content area and takes every touch. */
+  readonly scrimColor: number;
+  readonly scrimOpacity: number;
+  readonly cardPadding: number;
+  readonly spinner: Spinner;
+  readonly gap: number;
+  readonly text: string;
+  readonly fontWeight: number;
+  /** Shown under the text while the size is known. */
+  readonly progress: { readonly percent: number; readonly text: string } | null;
+}
+
+export interface MessageBar {
+  /** Grows with every message, so a host shows each one once. */
+  readonly id: number;
+  readonly text: string;
+  /** ARGB; null for the theme's default. */
+  readonly background: number | null;
+  /** Null for the toolkit's default. */
+  readonly durationMs: number | null;
+}
+
+export interface ScreenLayout {
+  readonly background: number;
+  readonly webViewInsets: Insets;
+  readonly spinner: Spinner | null;
+  readonly overlay: DownloadOverlay | null;
+  readonly message: MessageBar | null;
+}
+
+export const webViewInsets: Insets = { left: 5, top: 0, right: 5, bottom: 10 };
+
+/** "42 % · 3,1 de 7,4 MB" while the size is known, else null. */
+export function progressLine(progress: DownloadProgress | null): DownloadOverlay['progress'] {
+  if (!progress || progress.totalBytes === null || progress.totalBytes <= 0) return null;
+  const total = progress.totalBytes;
+  const received = Math.min(progress.receivedBytes, total);
+  const percent = Math.floor((received / total) * 100);
+  const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace('.', ',');
+  return { percent, text: `${percent} % · ${mb(received)} de ${mb(total)} MB` };
+}

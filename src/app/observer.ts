@@ -1,0 +1,12 @@
+// Optional hooks through which a host reports what the screen did (the
+// desktop host prints them as events). None of them may change the screen.
+
+import type { NavigationVerdict } from '../platform/index.js';
+
+export interface ScreenObserver {
+  pageFinished?(url: string): void;
+  navigation?(url: string, verdict: NavigationVerdict): void;
+  downloadSaved?(url: string, path: string, mimeType: string): void;
+  downloadFailed?(url: string, message: string): void;
+  message?(text: string): void;
+}

@@ -1,0 +1,288 @@
+// The one screen and its state object: every handler of the app lives here
+// and changes the screen only through setState.
+
+import {
+  NavigationVerdict,
+  type BridgeSender,
+  type DownloadProgress,
+  type FileChooserRequest,
+  type NavigationRequest,
+  type PlatformServices,
+  type RuntimePermission,
+  type WebViewHandle,
+} from '../platform/index.js';
+import { detectDownloadKind } from '../download/kind.js';
+import { chooseTargetFolder, downloadFileName, joinPath } from '../download/naming.js';
+import { downloadHeaders, isPageContentType } from '../download/request.js';
+import { downloadFailedText, xmlMessageBackground, xmlMessageDurationMs, xmlSavedText } from '../download/messages.js';
+import { navigationAction, parseUri } from '../web/navigationPolicy.js';
+import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
+import { chooseFiles } from '../web/fileChooser.js';
+import { _interceptorScript } from '../web/interceptorScript.js';
+import { geolocationAnswer, grantedPagePermissions } from '../web/permissions.js';
+import { bridgeChannelName, originOf, webViewConfig, white } from '../web/webViewConfig.js';
+import { progressLine, webViewInsets, type MessageBar, type ScreenLayout } from './layout.js';
+import type { ScreenObserver } from './observer.js';
+import { downloadingText } from './texts.js';
+import type { AppTheme } from './theme.js';
+
+export const requestedPermissions: readonly RuntimePermission[] = ['camera', 'location', 'storage', 'manageExternalStorage'];
+
+export interface ScreenSettings {
+  /** The ERP's login page, fixed at build time (the desktop host takes it from --url). */
+  readonly startUrl: string;
+  readonly theme: AppTheme;
+  readonly observer?: ScreenObserver;
+  /** Where unhandled handler errors go; console.error by default. */
+  readonly log?: (line: string) => void;
+}
+
+export class WebViewScreen {
+  constructor(
+    readonly services: PlatformServices,
+    readonly settings: ScreenSettings,
+  ) {}
+
+  createState(): _WebViewScreenState {
+    return new _WebViewScreenState(this);
+  }
+}
+
+export class _WebViewScreenState {
+  _isLoading = true;
+  _isDownloading = false;
+  _downloadProgress: DownloadProgress | null = null;
+  _message: MessageBar | null = null;
+
+  private _controllerValue: WebViewHandle | undefined;
+  private _mounted = false;
+  private _onChange: (() => void) | null = null;
+  private readonly _erpOrigin: string;
+
+  constructor(readonly widget: WebViewScreen) {
+    this._erpOrigin = originOf(widget.settings.startUrl);
+  }
+
+  get _controller(): WebViewHandle {
+    if (!this._controllerValue) throw new Error('_controller read before the web view was created');
+    return this._controllerValue;
+  }
+
+  set _controller(value: WebViewHandle) {
+    if (this._controllerValue) throw new Error('_controller is already set');
+    this._controllerValue = value;
+  }
+
+  /** Whether the state is still attached to the screen. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  private get _services(): PlatformServices {
+    return this.widget.services;
+  }
+
+  private get _observer(): ScreenObserver {
+    return this.widget.settings.observer ?? {};
+  }
+
+  /** The host's redraw, called after every state change. */
+  listen(onChange: () => void): void {
+    this._onChange = onChange;
+  }
+
+  setState(change: () => void): void {
+    change();
+    this._onChange?.();
+  }
+
+  // ---- lifecycle ----
+
+  /** First shown: the three start-up steps, started in order, none awaited. */
+  initState(): void {
+    this._mounted = true;
+    this._enableWakelock().catch(this._unhandled('keep-awake'));
+    this._initializeWebView();
+    this._requestPermissions().catch(this._unhandled('permission request'));
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._onChange = null;
+    this._services.keepScreenOn.set(false).catch(this._unhandled('keep-awake off'));
+  }
+
+  async _enableWakelock(): Promise<void> {
+    await this._services.keepScreenOn.set(true);
+  }
+
+  async _requestPermissions(): Promise<void> {
+    // The answers are not looked at: a feature that needs a refused
+    // permission fails when it is used, and says so there.
+    await this._services.runtimePermissions.request(requestedPermissions);
+  }
+
+  build(): ScreenLayout {
+    const spinner = { color: this.widget.settings.theme.primary };
+    return {
+      background: white,
+      webViewInsets,
+      spinner: this._isLoading ? spinner : null,
+      overlay: this._isDownloading
+        ? {
+            scrimColor: 0xff000000,
+            scrimOpacity: 0.45,
+            cardPadding: 20,
+            spinner,
+            gap: 15,
+            text: downloadingText,
+            fontWeight: 700,
+            progress: progressLine(this._downloadProgress),
+          }
+        : null,
+      message: this._message,
+    };
+  }
+
+  /** Back button: one page back when there is one; never leaves the screen. */
+  async handleBack(screenClosed = false): Promise<void> {
+    if (screenClosed) return;
+    const controller = this._controller;
+    if (await controller.canGoBack()) await controller.goBack();
+  }
+
+  _onPageFinished(url: string): void {
+    if (this._isLoading) this.setState(() => (this._isLoading = false));
+    this._observer.pageFinished?.(url);
+    this._controller.runScript(_interceptorScript).catch(this._unhandled('interceptor script'));
+  }
+
+  // ---- web view set-up ----
+
+  _initializeWebView(): void {
+    const view = this._services.webViewEngine.create(webViewConfig);
+    const failed = this._unhandled('web view set-up');
+    view.setPagePermissionHandler((request) => grantedPagePermissions(request, this._erpOrigin)).catch(failed);
+    view.enableUnrestrictedJavaScript().catch(failed);
+    view.setBackgroundColor(white).catch(failed);
+    view
+      .setNavigationHandlers({
+        onNavigationRequest: (request) => this._handleNavigationRequest(request),
+        onPageFinished: (url) => this._onPageFinished(url),
+      })
+      .catch(failed);
+    view.addScriptChannel(bridgeChannelName, (message, sender) => this._onBridgeMessage(message, sender)).catch(failed);
+    view.loadUrl(this.widget.settings.startUrl).catch(failed);
+    this._controller = view;
+    this._configureAndroidSpecifics();
+  }
+
+  _configureAndroidSpecifics(): void {
+    const view = this._controller;
+    const failed = this._unhandled('web view set-up');
+    view.setGeolocationHandler((origin) => geolocationAnswer(origin, this._erpOrigin)).catch(failed);
+    view.setFileChooserHandler((request) => this._onFileChooser(request)).catch(failed);
+  }
+
+  _onFileChooser(request: FileChooserRequest): Promise<string[]> {
+    return chooseFiles(this._services.pickerService, request);
+  }
+
+  // ---- navigation and bridge ----
+
+  async _handleNavigationRequest(request: NavigationRequest): Promise<NavigationVerdict> {
+    const url = request.url;
+    let verdict = NavigationVerdict.Load;
+    const action = navigationAction(url);
+    if (action === 'download') {
+      await this._downloadFileNatively(url);
+      verdict = NavigationVerdict.Cancel;
+    } else if (action === 'external') {
+      if (await this._openOutside(url)) verdict = NavigationVerdict.Cancel;
+    }
+    // An attachment the engine caught cannot be shown in the page: letting it
+    // "load" would only fetch it again, so it is downloaded natively instead.
+    if (request.isEngineDownload && verdict === NavigationVerdict.Load) {
+      await this._downloadFileNatively(url);
+      verdict = NavigationVerdict.Cancel;
+    }
+    this._observer.navigation?.(url, verdict);
+    return verdict;
+  }
+
+  async _onBridgeMessage(message: string, sender: BridgeSender): Promise<void> {
+    // Only the ERP's own main frame may start downloads or outside apps.
+    if (!isTrustedBridgeSender(sender, this._erpOrigin)) return;
+    const action = bridgeAction(message);
+    if (action === 'ignore') return;
+    if (action === 'external' && (await this._openOutside(message))) return;
+    await this._downloadFileNatively(message);
+  }
+
+  /** True when an outside app took the address; false when none can open it. */
+  private async _openOutside(url: string): Promise<boolean> {
+    const uri = parseUri(url);
+    const launcher = this._services.externalLauncher;
+    if (!(await launcher.canOpen(uri))) return false;
+    await launcher.openOutside(uri);
+    return true;
+  }
+
+  // ---- native download ----
+
+  async _downloadFileNatively(url: string): Promise<void> {
+    // Tested and set with no wait in between: one download at a time.
+    if (this._isDownloading) return;
+    this.setState(() => {
+      this._isDownloading = true;
+      this._downloadProgress = null;
+    });
+    try {
+      const cookieHeader = await this._controller.cookieHeaderFor(url);
+      const kind = detectDownloadKind(url);
+      const fileName = downloadFileName(kind.extension, Date.now());
+      const folder = await chooseTargetFolder(this._services.storageDirectories);
+      const path = joinPath(folder, fileName);
+      await this._services.httpDownloader.fetchToFile({
+        url,
+        path,
+        headers: downloadHeaders(cookieHeader),
+        rejectContentType: isPageContentType,
+        onProgress: (progress) => {
+          if (this._mounted && this._isDownloading) this.setState(() => (this._downloadProgress = progress));
+        },
+      });
+      if (this._mounted) this.setState(() => this._endDownload());
+      this._observer.downloadSaved?.(url, path, kind.mimeType);
+      if (kind.extension === '.xml') {
+        if (this._mounted) this._showMessage(xmlSavedText(fileName), xmlMessageBackground, xmlMessageDurationMs);
+      } else {
+        await this._services.fileOpener.open(path, kind.mimeType);
+      }
+    } catch (error) {
+      if (!this._mounted) return;
+      const text = downloadFailedText(error);
+      this.setState(() => this._endDownload());
+      this._observer.downloadFailed?.(url, text);
+      this._showMessage(text, null, null);
+    }
+  }
+
+  private _endDownload(): void {
+    this._isDownloading = false;
+    this._downloadProgress = null;
+  }
+
+  _showMessage(text: string, background: number | null, durationMs: number | null): void {
+    const id = (this._message?.id ?? 0) + 1;
+    this.setState(() => (this._message = { id, text, background, durationMs }));
+    this._observer.message?.(text);
+  }
+
+  private _unhandled(what: string): (error: unknown) => void {
+    return (error) => {
+      const log = this.widget.settings.log ?? ((line: string) => console.error(line));
+      log(`ERP VELK: unhandled error in ${what}: ${error instanceof Error ? error.message : String(error)}`);
+    };
+  }
+}

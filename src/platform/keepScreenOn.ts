@@ -1,0 +1,3 @@
+export interface KeepScreenOn {
+  set(on: boolean): Promise<void>;
+}

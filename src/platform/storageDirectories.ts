@@ -1,0 +1,8 @@
+export interface StorageDirectories {
+  /** True when a folder exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** The app's own folder on shared storage, or null when there is none. */
+  externalFolder(): Promise<string | null>;
+  /** The app's private documents folder; rejects when the platform gives none. */
+  documentsFolder(): Promise<string>;
+}

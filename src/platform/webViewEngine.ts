@@ -1,0 +1,94 @@
+// The embedded web view. Configuration calls return at once and are applied
+// by the host in the order issued; their promises settle when applied.
+
+import type { NavigationVerdict } from './navigationVerdict.js';
+
+/** Fixed engine configuration, applied when the web view is created. */
+export interface WebViewConfig {
+  readonly javaScriptEnabled: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly loadWithOverviewMode: boolean;
+  readonly useWideViewPort: boolean;
+  readonly pinchZoom: boolean;
+  readonly displayZoomControls: boolean;
+  /** ARGB. */
+  readonly backgroundColor: number;
+}
+
+/** The four page-permission resources the web view recognises. */
+export type PagePermission = 'camera' | 'microphone' | 'midiSysex' | 'protectedMedia';
+
+export interface PagePermissionRequest {
+  /** Origin of the requesting page, e.g. "https://erp.example". */
+  readonly origin: string;
+  readonly resources: readonly PagePermission[];
+}
+
+/** Answers the resources to grant; the rest are denied. */
+export type PagePermissionHandler = (request: PagePermissionRequest) => PagePermission[];
+
+export interface GeolocationAnswer {
+  readonly allow: boolean;
+  readonly retain: boolean;
+}
+export type GeolocationHandler = (origin: string) => GeolocationAnswer;
+
+export interface NavigationRequest {
+  readonly url: string;
+  /** An attachment the engine itself caught; a Load answer never refetches it. */
+  readonly isEngineDownload?: boolean;
+}
+export type NavigationRequestHandler = (request: NavigationRequest) => Promise<NavigationVerdict>;
+export type PageFinishedHandler = (url: string) => void;
+
+export interface NavigationHandlers {
+  readonly onNavigationRequest: NavigationRequestHandler;
+  readonly onPageFinished: PageFinishedHandler;
+}
+
+/** Who posted a bridge message, as the engine (not the page) reports it. */
+export interface BridgeSender {
+  /** Origin of the sending frame's document, "null" when opaque. */
+  readonly origin: string;
+  readonly isMainFrame: boolean;
+}
+export type BridgeMessageHandler = (message: string, sender: BridgeSender) => Promise<void>;
+
+export type FileChooserMode = 'open' | 'openMultiple' | 'save';
+export interface FileChooserRequest {
+  readonly mode: FileChooserMode;
+}
+/** Answers file URIs; the empty list means no file. Called once per request. */
+export type FileChooserHandler = (request: FileChooserRequest) => Promise<string[]>;
+
+/** One created web view, the screen's `_controller`. */
+export interface WebViewHandle {
+  setPagePermissionHandler(handler: PagePermissionHandler): Promise<void>;
+  enableUnrestrictedJavaScript(): Promise<void>;
+  setBackgroundColor(argb: number): Promise<void>;
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void>;
+  addScriptChannel(name: string, handler: BridgeMessageHandler): Promise<void>;
+  /** A plain GET, not offered to the navigation handler. */
+  loadUrl(url: string): Promise<void>;
+  setGeolocationHandler(handler: GeolocationHandler): Promise<void>;
+  setFileChooserHandler(handler: FileChooserHandler): Promise<void>;
+
+  /** Runs a script in the current page; its result is not used. */
+  runScript(script: string): Promise<void>;
+  /** Address of the page now shown, or null before the first page. */
+  currentUrl(): Promise<string | null>;
+  /**
+   * The "Cookie" header value the web view itself would send to `url`
+   * (domain, path and secure rules, HttpOnly included); "" when none.
+   */
+  cookieHeaderFor(url: string): Promise<string>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+export interface WebViewEngine {
+  /** Creates the web view synchronously; it lives as long as the screen. */
+  create(config: WebViewConfig): WebViewHandle;
+}

@@ -1,0 +1,2 @@
+// Page interceptor script (filled in with the navigation work).
+(function () {})();
