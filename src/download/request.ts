@@ -4,12 +4,16 @@ export const _downloadUserAgent = 'Mozilla/5.0 (Linux; Android 10; Mobile) Apple
 
 /** "Cookie" (only when not empty) then "User-Agent". */
 export function downloadHeaders(cookieHeader: string): Record<string, string> {
-  void cookieHeader;
-  throw new Error('not implemented');
+  const headers: Record<string, string> = {};
+  if (cookieHeader !== '') headers['Cookie'] = cookieHeader;
+  headers['User-Agent'] = _downloadUserAgent;
+  return headers;
 }
+
+const pageMediaTypes: readonly string[] = ['text/html', 'application/xhtml+xml'];
 
 /** True for a content type that is a web page rather than a file. */
 export function isPageContentType(contentType: string): boolean {
-  void contentType;
-  throw new Error('not implemented');
+  const mediaType = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  return pageMediaTypes.includes(mediaType);
 }
