@@ -1,6 +1,7 @@
 // The bridge handler's decisions.
 
 import type { BridgeSender } from '../platform/index.js';
+import { endsWithDownloadExtension, isExempt, isExternalTarget } from './navigationPolicy.js';
 
 export type BridgeAction =
   | 'ignore'
@@ -8,13 +9,21 @@ export type BridgeAction =
   /** Hand to an outside app when one can open it, else download. */
   | 'external';
 
+/** Anything that passes the first checks ends outside or downloaded; the bridge never loads. */
 export function bridgeAction(message: string): BridgeAction {
-  void message;
-  throw new Error('not implemented');
+  if (message === '' || message.startsWith('javascript:')) return 'ignore';
+  const lower = message.toLowerCase();
+  if (isExempt(lower)) return 'ignore';
+  if (endsWithDownloadExtension(lower)) return 'download';
+  if (isExternalTarget(lower)) return 'external';
+  return 'download';
 }
 
-/** Only the ERP's own pages, main frame, may post. */
+/**
+ * Only the ERP's own pages, main frame, may post: an iframe or another site
+ * the user browsed to must not start downloads or outside apps. The sender is
+ * what the engine reports, never anything the page passes.
+ */
 export function isTrustedBridgeSender(sender: BridgeSender, erpOrigin: string): boolean {
-  void sender; void erpOrigin;
-  throw new Error('not implemented');
+  return sender.isMainFrame && erpOrigin !== 'null' && sender.origin === erpOrigin;
 }

@@ -1,0 +1,77 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { navigationAction, pathPart, type NavigationAction } from '../../src/web/navigationPolicy.js';
+
+const erp = 'https://erp.velk.example';
+
+// [url, expected action, why]
+const cases: ReadonlyArray<readonly [string, NavigationAction, string]> = [
+  // rule 1: exempt keywords win over everything
+  [`${erp}/ponto`, 'load', 'time-clock page'],
+  [`${erp}/relatorios/terminal/fechamento.pdf`, 'load', 'exempt even when the path ends in .pdf'],
+  [`${erp}/PONTO/espelho.pdf?download=true`, 'load', 'exempt, upper case, with a marker'],
+  [`${erp}/contrapontos/gerar?formato=xml`, 'load', '"ponto" inside a word is still exempt'],
+  [`https://wa.me/5511999999999?text=ponto`, 'load', 'exempt beats an outside host'],
+  // rule 2/4: file extensions on the path part, markers anywhere
+  [`${erp}/relatorios/vendas.pdf`, 'download', 'path ends in .pdf'],
+  [`${erp}/relatorios/vendas.PDF?mes=3`, 'download', 'extension before the query, any case'],
+  [`${erp}/relatorios/vendas.pdf#page=2`, 'load', 'the fragment stays in the path part'],
+  [`${erp}/relatorios?arquivo=vendas.pdf`, 'load', 'extension only in the query'],
+  [`${erp}/relatorios/vendas?download=true`, 'download', 'download=true marker'],
+  [`${erp}/arquivos/download/123`, 'download', '/download/ marker'],
+  [`${erp}/backup?format=zip`, 'download', 'format=zip marker'],
+  [`${erp}/backup?format=rar`, 'download', 'format=rar marker'],
+  [`${erp}/planilhas/estoque.xlsx`, 'download', '.xlsx'],
+  [`${erp}/certificados/empresa.pfx`, 'download', '.pfx'],
+  [`${erp}/notas/lista.txt`, 'download', '.txt'],
+  [`${erp}/documentos/contrato.docx`, 'download', '.docx'],
+  [`${erp}/downloads`, 'load', 'no marker, no extension'],
+  // rule 3: XML words, import words
+  [`${erp}/nfe/emitir?formato=xml`, 'download', 'emitir with xml'],
+  [`${erp}/nfe/gerar?tipo=XML`, 'download', 'gerar with XML in upper case'],
+  [`${erp}/nfe/download?tipo=xml`, 'download', 'download word with xml'],
+  [`${erp}/nfe/arquivoxml`, 'download', 'path part ends in "xml" without a dot'],
+  [`${erp}/nfe/lista?formato=xml&target=main`, 'download', '"get" inside "target"'],
+  [`${erp}/orcamento/budget?formato=xml`, 'download', '"get" inside "budget"'],
+  [`${erp}/nfe/lista?formato=xml`, 'load', 'xml but no XML word'],
+  [`${erp}/nfe/importar?formato=xml&acao=emitir`, 'load', 'import word stops rule 3'],
+  [`${erp}/nfe/upload?tipo=xml&gerar=1`, 'load', 'upload stops rule 3'],
+  [`${erp}/nfe/importar/nota.xml`, 'download', 'import word does not stop rule 4'],
+  [`${erp}/importar/modelo.csv`, 'download', 'import page file still downloads'],
+  [`${erp}/importar?download=true`, 'download', 'marker with an import word'],
+  // rule 5: outside apps
+  ['tel:+5511999999999', 'external', 'telephone'],
+  ['mailto:contato@velk.example', 'external', 'e-mail'],
+  ['geo:-23.55,-46.63', 'external', 'geo'],
+  ['maps:?q=Paulista', 'external', 'maps scheme'],
+  ['TEL:123', 'external', 'scheme in upper case'],
+  ['https://maps.google.com/?q=Av+Paulista', 'external', 'maps sub-domain'],
+  ['https://maps.google.com.br/?q=Av+Paulista', 'external', 'maps country domain'],
+  ['https://www.google.com/maps/place/x', 'external', 'google.com/maps'],
+  ['https://wa.me/5511999999999', 'external', 'messenger short link'],
+  ['http://api.whatsapp.com/send?phone=55', 'external', 'messenger domain, http'],
+  ['https://waze.com/ul?ll=1,2', 'external', 'navigation service'],
+  ['https://wa.me/5511999999999/catalogo.pdf', 'download', 'rule 4 comes before rule 5'],
+  [`${erp}/redirect?to=tel:123`, 'load', 'a scheme counts only at the start'],
+  // rule 6
+  [`${erp}/clientes/1`, 'load', 'ordinary page'],
+  [`${erp}/login`, 'load', 'start page'],
+  ['https://www.google.com/search?q=maps', 'load', 'google without /maps'],
+];
+
+test('navigation policy: rules in order', () => {
+  const failures = cases
+    .map(([url, expected, why]) => ({ url, expected, got: navigationAction(url), why }))
+    .filter((c) => c.got !== c.expected);
+  assert.deepEqual(failures, []);
+});
+
+test('path part: text before the first "?", fragment kept', () => {
+  const table: ReadonlyArray<readonly [string, string]> = [
+    ['a/b.pdf', 'a/b.pdf'],
+    ['a/b.pdf?x=1?y=2', 'a/b.pdf'],
+    ['a/b.pdf#p?x', 'a/b.pdf#p'],
+    ['?x', ''],
+  ];
+  for (const [lower, expected] of table) assert.equal(pathPart(lower), expected, lower);
+});
