@@ -117,6 +117,7 @@ class Exchange {
   readonly response: Promise<IncomingMessage>;
   /** Set by the first failure; later errors of the same request are its echoes. */
   failure: DownloadError | null = null;
+  private closed = false;
   private readonly req: ClientRequest | null = null;
   private readonly connectTimer: NodeJS.Timeout;
   private stallTimer: NodeJS.Timeout | null = null;
@@ -152,8 +153,12 @@ class Exchange {
       else socket.once(secure ? 'secureConnect' : 'connect', () => this.connected());
     });
     req.on('response', (response) => {
-      // Closing early (a redirect, a bad status) aborts the body; that is no fault.
-      response.on('error', () => {});
+      // Watched from the start: the body may break off while the file is
+      // still being prepared. After close() these are echoes and change nothing.
+      response.on('error', (error) => this.fail(connectionError(error)));
+      response.on('close', () => {
+        if (!response.complete) this.fail(new DownloadError('connection', 'transfer broken off'));
+      });
       this.refresh();
       this.errorListener = null;
       resolveResponse(response);
@@ -174,13 +179,14 @@ class Exchange {
   }
 
   fail(error: DownloadError): void {
-    if (this.failure) return;
+    if (this.failure || this.closed) return;
     this.failure = error;
     this.close();
     this.errorListener?.(error);
   }
 
   close(): void {
+    this.closed = true;
     clearTimeout(this.connectTimer);
     if (this.stallTimer) clearTimeout(this.stallTimer);
     this.req?.destroy();
@@ -249,10 +255,6 @@ async function saveBody(exchange: Exchange, response: IncomingMessage, request: 
     };
 
     exchange.onError((error) => fail(error));
-    response.on('error', (error) => fail(exchange.failure ?? connectionError(error)));
-    response.on('close', () => {
-      if (!response.complete) fail(exchange.failure ?? new DownloadError('connection', 'transfer broken off'));
-    });
     response.on('data', (chunk: Buffer) => {
       received += chunk.length;
       exchange.refresh();

@@ -1,0 +1,362 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { downloadHeaders, isPageContentType, _downloadUserAgent } from '../../../src/download/request.js';
+import { NodeHttpDownloader } from '../../../src/platform/desktop/httpDownloader.js';
+import { DownloadError, type DownloadErrorKind, type DownloadProgress } from '../../../src/platform/httpDownloader.js';
+import { fileRoute, redirectRoute, startLocalServer, type LocalServer } from './localServer.js';
+
+const pdfBytes = Buffer.from('%PDF-1.4\n% test\n%%EOF\n');
+
+let server: LocalServer;
+let dir: string;
+const dirs: string[] = [];
+const downloader = new NodeHttpDownloader({ connectTimeoutMs: 300, stallTimeoutMs: 300 });
+
+before(async () => {
+  server = await startLocalServer();
+});
+after(async () => {
+  await server.close();
+  for (const folder of dirs) await rm(folder, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'erp-velk-dl-'));
+  dirs.push(dir);
+  server.requests.length = 0;
+});
+
+async function filesIn(folder: string): Promise<string[]> {
+  return existsSync(folder) ? readdir(folder, { recursive: true }) : [];
+}
+
+async function rejectsWith(promise: Promise<unknown>, kind: DownloadErrorKind): Promise<DownloadError> {
+  const error = await promise.then(
+    () => assert.fail(`expected a ${kind} failure`),
+    (e: unknown) => e,
+  );
+  assert.ok(error instanceof DownloadError, `not a DownloadError: ${String(error)}`);
+  assert.equal(error.kind, kind, error.message);
+  return error;
+}
+
+describe('a successful download', () => {
+  test('writes the body and sends exactly the given headers', async () => {
+    server.route('/relatorio.pdf', fileRoute(pdfBytes, 'application/pdf'));
+    const path = join(dir, 'ERP_VELK_1.pdf');
+    await downloader.fetchToFile({
+      url: `${server.base}/relatorio.pdf`,
+      path,
+      headers: downloadHeaders('SESSAO=abc; tema=escuro'),
+      rejectContentType: isPageContentType,
+    });
+    assert.deepEqual(await readFile(path), pdfBytes);
+    assert.equal(server.requests.length, 1);
+    const [seen] = server.requests;
+    assert.equal(seen!.method, 'GET');
+    assert.equal(seen!.headers['cookie'], 'SESSAO=abc; tema=escuro');
+    assert.equal(seen!.headers['user-agent'], _downloadUserAgent);
+    // Only what the protocol needs besides the caller's two.
+    assert.deepEqual([...seen!.headerNames].sort(), ['connection', 'cookie', 'host', 'user-agent']);
+  });
+
+  test('sends no Cookie header when there are no cookies', async () => {
+    server.route('/a.pdf', fileRoute(pdfBytes));
+    await downloader.fetchToFile({ url: `${server.base}/a.pdf`, path: join(dir, 'a.pdf'), headers: downloadHeaders('') });
+    assert.equal(server.requests[0]!.headers['cookie'], undefined);
+    assert.equal(server.requests[0]!.headers['user-agent'], _downloadUserAgent);
+  });
+
+  test('creates missing parent folders', async () => {
+    server.route('/a.pdf', fileRoute(pdfBytes));
+    const path = join(dir, 'x', 'y', 'z', 'a.pdf');
+    await downloader.fetchToFile({ url: `${server.base}/a.pdf`, path, headers: {} });
+    assert.deepEqual(await readFile(path), pdfBytes);
+  });
+
+  test('overwrites an existing file from the start', async () => {
+    server.route('/a.txt', fileRoute('new'));
+    const path = join(dir, 'a.txt');
+    await writeFile(path, 'an older and much longer content');
+    await downloader.fetchToFile({ url: `${server.base}/a.txt`, path, headers: {} });
+    assert.equal(await readFile(path, 'utf8'), 'new');
+  });
+
+  test('streams a body of many pieces in order and reports progress up to the size', async () => {
+    const body = Buffer.alloc(5 * 1024 * 1024 + 17);
+    for (let i = 0; i < body.length; i++) body[i] = (i * 31 + (i >> 11)) & 0xff;
+    server.route('/big.zip', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': body.length });
+      let offset = 0;
+      const pump = (): void => {
+        while (offset < body.length) {
+          const piece = body.subarray(offset, offset + 100_000);
+          offset += piece.length;
+          if (!res.write(piece)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    const progress: DownloadProgress[] = [];
+    const path = join(dir, 'big.zip');
+    await downloader.fetchToFile({ url: `${server.base}/big.zip`, path, headers: {}, onProgress: (p) => progress.push(p) });
+    assert.ok((await readFile(path)).equals(body));
+    assert.ok(progress.length > 2, `only ${progress.length} progress reports`);
+    assert.deepEqual(progress[0], { receivedBytes: 0, totalBytes: body.length });
+    assert.deepEqual(progress.at(-1), { receivedBytes: body.length, totalBytes: body.length });
+    for (let i = 1; i < progress.length; i++) assert.ok(progress[i]!.receivedBytes > progress[i - 1]!.receivedBytes);
+  });
+
+  test('reports an unknown size as null', async () => {
+    server.route('/chunked.csv', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/csv' });
+      res.write('a;b\n');
+      res.end('1;2\n');
+    });
+    const progress: DownloadProgress[] = [];
+    const path = join(dir, 'c.csv');
+    await downloader.fetchToFile({ url: `${server.base}/chunked.csv`, path, headers: {}, onProgress: (p) => progress.push(p) });
+    assert.equal(await readFile(path, 'utf8'), 'a;b\n1;2\n');
+    assert.deepEqual(progress.at(-1), { receivedBytes: 8, totalBytes: null });
+  });
+});
+
+describe('redirects', () => {
+  function chain(name: string, hops: number): string {
+    for (let i = hops; i > 0; i--) server.route(`/${name}/${i}`, redirectRoute(`/${name}/${i - 1}`));
+    server.route(`/${name}/0`, fileRoute(pdfBytes, 'application/pdf'));
+    return `${server.base}/${name}/${hops}`;
+  }
+
+  test('five are followed, with the headers on every hop', async () => {
+    const path = join(dir, 'five.pdf');
+    await downloader.fetchToFile({ url: chain('five', 5), path, headers: downloadHeaders('S=1') });
+    assert.deepEqual(await readFile(path), pdfBytes);
+    assert.equal(server.requests.length, 6);
+    for (const seen of server.requests) {
+      assert.equal(seen.headers['cookie'], 'S=1');
+      assert.equal(seen.headers['user-agent'], _downloadUserAgent);
+    }
+  });
+
+  test('every redirect status is followed', async () => {
+    for (const status of [301, 302, 303, 307, 308]) {
+      server.route(`/status-${status}`, redirectRoute('/status-target', status));
+    }
+    server.route('/status-target', fileRoute(pdfBytes));
+    for (const status of [301, 302, 303, 307, 308]) {
+      const path = join(dir, `${status}.pdf`);
+      await downloader.fetchToFile({ url: `${server.base}/status-${status}`, path, headers: {} });
+      assert.deepEqual(await readFile(path), pdfBytes, `status ${status}`);
+    }
+  });
+
+  const failing: { name: string; setUp: () => string; kind: DownloadErrorKind }[] = [
+    { name: 'six in a chain', setUp: () => chain('six', 6), kind: 'tooManyRedirects' },
+    {
+      name: 'a loop of two',
+      setUp: () => {
+        server.route('/loop/a', redirectRoute('/loop/b'));
+        server.route('/loop/b', redirectRoute('/loop/a'));
+        return `${server.base}/loop/a`;
+      },
+      kind: 'tooManyRedirects',
+    },
+    {
+      name: 'a redirect to itself',
+      setUp: () => {
+        server.route('/self', redirectRoute('/self'));
+        return `${server.base}/self`;
+      },
+      kind: 'tooManyRedirects',
+    },
+    {
+      name: 'a redirect to another scheme',
+      setUp: () => {
+        server.route('/to-ftp', redirectRoute('ftp://127.0.0.1/file.pdf'));
+        return `${server.base}/to-ftp`;
+      },
+      kind: 'unsupportedScheme',
+    },
+    {
+      name: 'a redirect status without Location',
+      setUp: () => {
+        server.route('/no-location', (_req, res) => res.writeHead(302).end());
+        return `${server.base}/no-location`;
+      },
+      kind: 'badResponse',
+    },
+  ];
+  for (const { name, setUp, kind } of failing) {
+    test(`${name} fails as ${kind} and leaves no file`, async () => {
+      const url = setUp();
+      await rejectsWith(downloader.fetchToFile({ url, path: join(dir, 'sub', 'r.pdf'), headers: {} }), kind);
+      assert.deepEqual(await filesIn(dir), []);
+    });
+  }
+
+  test('a redirect to another host drops the cookie but keeps the user agent', async () => {
+    server.route('/to-other-host', redirectRoute(`${server.otherHostBase}/other-host-file`));
+    server.route('/other-host-file', fileRoute(pdfBytes));
+    const path = join(dir, 'o.pdf');
+    await downloader.fetchToFile({ url: `${server.base}/to-other-host`, path, headers: downloadHeaders('S=1') });
+    assert.deepEqual(await readFile(path), pdfBytes);
+    assert.equal(server.requests[0]!.headers['cookie'], 'S=1');
+    assert.equal(server.requests[1]!.headers['host'], new URL(server.otherHostBase).host);
+    assert.equal(server.requests[1]!.headers['cookie'], undefined);
+    assert.equal(server.requests[1]!.headers['user-agent'], _downloadUserAgent);
+  });
+});
+
+describe('failures leave no file', () => {
+  test('a status outside 2xx fails as a bad response with the status', async () => {
+    for (const status of [404, 403, 500, 503, 304]) {
+      server.route(`/status/${status}`, (_req, res) => res.writeHead(status, { 'Content-Type': 'text/html' }).end('<h1>x</h1>'));
+      const error = await rejectsWith(
+        downloader.fetchToFile({ url: `${server.base}/status/${status}`, path: join(dir, 'p', 'f.pdf'), headers: {} }),
+        'badResponse',
+      );
+      assert.equal(error.status, status);
+    }
+    assert.deepEqual(await filesIn(dir), []);
+  });
+
+  test('a connection reset in mid-body', async () => {
+    server.route('/reset.pdf', (req, res) => {
+      res.writeHead(200, { 'Content-Length': 1_000_000 });
+      res.write(Buffer.alloc(200_000, 7), () => setImmediate(() => req.socket.destroy()));
+    });
+    await rejectsWith(
+      downloader.fetchToFile({ url: `${server.base}/reset.pdf`, path: join(dir, 'reset.pdf'), headers: {} }),
+      'connection',
+    );
+    assert.deepEqual(await filesIn(dir), []);
+  });
+
+  test('a chunked body broken off before its end', async () => {
+    server.route('/broken.csv', (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/csv' });
+      res.write('a;b\n', () => setImmediate(() => req.socket.destroy()));
+    });
+    await rejectsWith(
+      downloader.fetchToFile({ url: `${server.base}/broken.csv`, path: join(dir, 'b.csv'), headers: {} }),
+      'connection',
+    );
+    assert.deepEqual(await filesIn(dir), []);
+  });
+
+  test('a transfer that stalls in mid-body fails after the stall limit and its partial file is deleted', async () => {
+    let partialSeen = false;
+    const path = join(dir, 'stall.pdf');
+    server.route('/stall.pdf', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': 10_000_000 });
+      res.write(Buffer.alloc(300_000, 1));
+      // ...and nothing more, with the connection left open.
+    });
+    const progress: DownloadProgress[] = [];
+    const done = downloader.fetchToFile({
+      url: `${server.base}/stall.pdf`,
+      path,
+      headers: {},
+      onProgress: (p) => {
+        progress.push(p);
+        if (p.receivedBytes > 0) partialSeen = existsSync(path) || partialSeen;
+      },
+    });
+    await rejectsWith(done, 'stalled');
+    assert.ok(progress.some((p) => p.receivedBytes > 0), 'some bytes arrived before the stall');
+    assert.ok(partialSeen, 'the partial file existed during the transfer');
+    assert.deepEqual(await filesIn(dir), []);
+  });
+
+  test('a server that never answers fails as stalled with no file', async () => {
+    server.route('/silent.pdf', () => {
+      // Reads the request, answers nothing.
+    });
+    await rejectsWith(
+      downloader.fetchToFile({ url: `${server.base}/silent.pdf`, path: join(dir, 's.pdf'), headers: {} }),
+      'stalled',
+    );
+    assert.deepEqual(await filesIn(dir), []);
+  });
+
+  test('a refused connection fails as a connection error', async () => {
+    const closed = await startLocalServer();
+    const base = closed.base;
+    await closed.close();
+    await rejectsWith(downloader.fetchToFile({ url: `${base}/a.pdf`, path: join(dir, 'a.pdf'), headers: {} }), 'connection');
+    assert.deepEqual(await filesIn(dir), []);
+  });
+
+  test('an HTML page answered with success fails when pages are rejected', async () => {
+    server.route('/expired.pdf', fileRoute('<!doctype html><title>Entrar</title>', 'text/html; charset=utf-8'));
+    await rejectsWith(
+      downloader.fetchToFile({
+        url: `${server.base}/expired.pdf`,
+        path: join(dir, 'p', 'e.pdf'),
+        headers: {},
+        rejectContentType: isPageContentType,
+      }),
+      'htmlInsteadOfFile',
+    );
+    assert.deepEqual(await filesIn(dir), []);
+  });
+
+  test('the same answer is kept when the caller accepts pages', async () => {
+    server.route('/page.txt', fileRoute('<html></html>', 'text/html'));
+    const path = join(dir, 'page.txt');
+    await downloader.fetchToFile({ url: `${server.base}/page.txt`, path, headers: {} });
+    assert.equal(await readFile(path, 'utf8'), '<html></html>');
+  });
+
+  test('an address that is not http or https fails at once without a request', async () => {
+    for (const url of ['ftp://127.0.0.1/a.pdf', 'file:///etc/hostname', 'javascript:alert(1)', 'data:,x', 'não é endereço']) {
+      await rejectsWith(downloader.fetchToFile({ url, path: join(dir, 'u.pdf'), headers: {} }), 'unsupportedScheme');
+    }
+    assert.equal(server.requests.length, 0);
+    assert.deepEqual(await filesIn(dir), []);
+  });
+
+  test('a target that cannot be written fails after the answer and leaves nothing', async () => {
+    server.route('/a.pdf', fileRoute(pdfBytes));
+    await writeFile(join(dir, 'not-a-folder'), 'x');
+    await rejectsWith(
+      downloader.fetchToFile({ url: `${server.base}/a.pdf`, path: join(dir, 'not-a-folder', 'a.pdf'), headers: {} }),
+      'other',
+    );
+    assert.deepEqual(await filesIn(dir), ['not-a-folder']);
+  });
+});
+
+describe('the connect limit', () => {
+  let silent: TcpServer;
+  const sockets = new Set<Socket>();
+  before(async () => {
+    // Takes the connection and never speaks TLS: an https connect that never completes.
+    silent = createTcpServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  });
+  after(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  test('fires when the connection is not up in time', async () => {
+    const port = (silent.address() as AddressInfo).port;
+    await rejectsWith(
+      downloader.fetchToFile({ url: `https://127.0.0.1:${port}/a.pdf`, path: join(dir, 'a.pdf'), headers: {} }),
+      'connectTimeout',
+    );
+    assert.deepEqual(await filesIn(dir), []);
+  });
+});
+

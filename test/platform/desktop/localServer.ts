@@ -1,0 +1,69 @@
+// A node:http server on 127.0.0.1 for the download tests: routes by path and
+// records what each request carried.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly path: string;
+  /** Header names in lower case, in the order sent. */
+  readonly headerNames: readonly string[];
+  readonly headers: IncomingMessage['headers'];
+}
+
+export type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface LocalServer {
+  /** "http://127.0.0.1:<port>". */
+  readonly base: string;
+  /** The same server as "http://localhost:<port>": another host for cookies. */
+  readonly otherHostBase: string;
+  readonly requests: SeenRequest[];
+  route(path: string, handler: Route): void;
+  close(): Promise<void>;
+}
+
+export async function startLocalServer(): Promise<LocalServer> {
+  const routes = new Map<string, Route>();
+  const requests: SeenRequest[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const headerNames: string[] = [];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) headerNames.push(req.rawHeaders[i]!.toLowerCase());
+    requests.push({ method: req.method ?? '', path, headerNames, headers: req.headers });
+    const handler = routes.get(path);
+    if (handler) handler(req, res);
+    else res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    otherHostBase: `http://localhost:${port}`,
+    requests,
+    route: (path, handler) => void routes.set(path, handler),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Answers `body` with its length and type. */
+export function fileRoute(body: Buffer | string, contentType = 'application/octet-stream'): Route {
+  return (_req, res) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': bytes.length }).end(bytes);
+  };
+}
+
+export function redirectRoute(location: string, status = 302): Route {
+  return (_req, res) => res.writeHead(status, { Location: location }).end();
+}
