@@ -1,2 +1,125 @@
-// Page interceptor script (filled in with the navigation work).
-(function () {})();
+// Page interceptor: catches new-window links, download links, file links and
+// the page's own window.open calls before the page or the engine acts on
+// them, and posts their absolute addresses to the app over VelkBridge.
+// This file is one function expression; the app calls it with its own lists.
+(function (lists) {
+  'use strict';
+
+  var exemptKeywords = lists.exemptKeywords;
+  var mapsHost = lists.mapsHost;
+  var explicitFileExtensions = lists.explicitFileExtensions;
+  var importWords = lists.importWords;
+
+  function containsAny(text, words) {
+    for (var i = 0; i < words.length; i++) if (text.indexOf(words[i]) >= 0) return true;
+    return false;
+  }
+
+  function endsWithAny(text, ends) {
+    for (var i = 0; i < ends.length; i++) if (text.endsWith(ends[i])) return true;
+    return false;
+  }
+
+  function pathPart(lower) {
+    var query = lower.indexOf('?');
+    return query < 0 ? lower : lower.slice(0, query);
+  }
+
+  function post(url) {
+    var bridge = window.VelkBridge;
+    if (bridge && typeof bridge.postMessage === 'function') bridge.postMessage(url);
+  }
+
+  var originalOpen = window.open;
+
+  // Resolved the way the browser's own window.open resolves it.
+  function absoluteUrl(url) {
+    var text = url === undefined ? '' : String(url);
+    if (text === '') return 'about:blank';
+    try {
+      return new URL(text, document.baseURI).href;
+    } catch (e) {
+      return text;
+    }
+  }
+
+  function open(url, target, features) {
+    var absolute = absoluteUrl(url);
+    if (containsAny(absolute.toLowerCase(), exemptKeywords)) return originalOpen.call(window, url, target, features);
+    post(absolute);
+    return null;
+  }
+
+  // Once per document. The only sign of an earlier run is window.open being
+  // this very replacement (same source text), so nothing new is defined that a
+  // page could read. A page that forges that sign only keeps the interceptor
+  // out of its own page, which it could do anyway with a capturing listener
+  // on window; it cannot make the app do anything it could not already ask
+  // VelkBridge for directly.
+  var toSource = Function.prototype.toString;
+  function sourceOf(fn) {
+    try {
+      return toSource.call(fn);
+    } catch (e) {
+      return null;
+    }
+  }
+  if (typeof originalOpen === 'function' && sourceOf(originalOpen) === sourceOf(open)) return;
+
+  function hrefOf(anchor) {
+    var raw = anchor.getAttribute('href');
+    if (raw === null) return null;
+    if (typeof anchor.href === 'string') return anchor.href;
+    // An SVG link: its href is not a string.
+    try {
+      return new URL(raw, document.baseURI).href;
+    } catch (e) {
+      return null;
+    }
+  }
+
+  function intercept(event, href) {
+    event.preventDefault();
+    event.stopPropagation();
+    // Should a page have replaced window.open between two runs, a second
+    // listener exists: the first one to act keeps it from posting again.
+    event.stopImmediatePropagation();
+    post(href);
+  }
+
+  function onClick(event) {
+    var node = event.target;
+    if (!node || typeof node.closest !== 'function') return;
+    var anchor = node.closest('a');
+    if (!anchor) return;
+    var href = hrefOf(anchor);
+    if (href === null) return;
+    var hrefLower = href.toLowerCase();
+    if (containsAny(hrefLower, exemptKeywords)) return;
+
+    var isExplicitFile = endsWithAny(pathPart(hrefLower), explicitFileExtensions);
+    if (!isExplicitFile && (hrefLower.indexOf(mapsHost) >= 0 || hrefLower.indexOf('geo:') >= 0)) {
+      intercept(event, href);
+      return;
+    }
+
+    var isDownloadAttr = anchor.hasAttribute('download');
+    var isBlank = anchor.getAttribute('target') === '_blank';
+    var isXmlDownload =
+      hrefLower.indexOf('xml') >= 0 &&
+      (isDownloadAttr || containsAny(hrefLower, ['download', 'gerar', 'emitir']));
+    var isZipDownload = hrefLower.indexOf('zip') >= 0 || hrefLower.indexOf('rar') >= 0;
+    var isImportRoute = containsAny(hrefLower, importWords);
+
+    if ((isDownloadAttr || isBlank || isXmlDownload || isZipDownload || isExplicitFile) && !isImportRoute) {
+      intercept(event, href);
+    }
+  }
+
+  try {
+    window.open = open;
+  } catch (e) {
+    // A page that froze window.open keeps its own.
+  }
+  document.addEventListener('click', onClick, true);
+})

@@ -12,8 +12,10 @@ export type NavigationAction =
   | 'external';
 
 export const _exemptKeywords: readonly string[] = ['ponto', 'terminal'];
-/** Contained anywhere; "maps.google" has no top-level domain so every country's domain matches. */
-export const _externalHosts: readonly string[] = ['wa.me', 'whatsapp.com', 'maps.google', 'google.com/maps', 'waze.com'];
+/** Without a top-level domain, so every country's maps domain matches; the page script uses it too. */
+export const _mapsHostFragment = 'maps.google';
+/** Contained anywhere in the URL. */
+export const _externalHosts: readonly string[] = ['wa.me', 'whatsapp.com', _mapsHostFragment, 'google.com/maps', 'waze.com'];
 export const _externalSchemes: readonly string[] = ['tel:', 'mailto:', 'geo:', 'maps:'];
 export const _downloadMarkers: readonly string[] = ['download=true', '/download/', 'format=zip', 'format=rar'];
 export const _xmlWords: readonly string[] = ['download', 'gerar', 'emitir', 'get'];
