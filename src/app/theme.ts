@@ -1,6 +1,6 @@
 // Material 3 light scheme from the brand seed, tonal-spot variant.
 
-import { DynamicScheme, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
 export const seedColor = 0xff1b3b86;
 
@@ -15,8 +15,7 @@ export interface AppTheme {
 }
 
 export function lightThemeFromSeed(seed: number): AppTheme {
-  // The package's own typings lose the base class under NodeNext resolution.
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0) as unknown as DynamicScheme;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   return {
     primary: scheme.primary,
     onPrimary: scheme.onPrimary,

@@ -1,0 +1,304 @@
+// The demo ERP: a small Portuguese web app on 127.0.0.1 that exercises every
+// behaviour of the client. `npm start` runs against it; so do the tests.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { downloadsSection } from './downloads.js';
+import { navigationSection } from './navigation.js';
+import type { DemoContext, DemoSection } from './section.js';
+
+export interface DemoServer {
+  /** "http://127.0.0.1:PORT" */
+  readonly base: string;
+  /** The login page, the app's start address. */
+  readonly startUrl: string;
+  /** The same server as "http://localhost:PORT": another host, other cookies. */
+  readonly otherHostBase: string;
+  /** A second server on another port: another origin. */
+  readonly otherOriginBase: string;
+  close(): Promise<void>;
+}
+
+export interface DemoOptions {
+  /** 0 (default) picks a free port. */
+  readonly port?: number;
+  /** Demo credentials; shown on the login page. */
+  readonly user?: string;
+  readonly password?: string;
+  /** Extra sections, for tests. */
+  readonly sections?: readonly DemoSection[];
+}
+
+export const demoUser = 'demo';
+export const demoPassword = 'velk123';
+const sessionCookie = 'VELKSESSID';
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+export function renderPage(title: string, bodyHtml: string): string {
+  return `<!doctype html>
+<html lang="pt-BR"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · ERP VELK</title>
+<style>
+ body { font-family: sans-serif; margin: 16px; color: #1b1b1f; }
+ h1 { font-size: 1.3em; color: #1b3b86; }
+ a { color: #1b3b86; } li { margin: 6px 0; }
+ .box { border: 1px solid #ccd; border-radius: 8px; padding: 12px; margin: 12px 0; }
+</style></head>
+<body>
+<h1>${escapeHtml(title)}</h1>
+${bodyHtml}
+</body></html>`;
+}
+
+export function parseCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) cookies.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+  }
+  return cookies;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > 64 * 1024) throw new Error('form too large');
+    chunks.push(chunk as Buffer);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+}
+
+/** Reads a multipart body just far enough to list the uploaded file names and sizes. */
+async function uploadedFiles(req: IncomingMessage): Promise<{ field: string; name: string; size: number }[]> {
+  const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(req.headers['content-type'] ?? '');
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  if (!match) return [];
+  const body = Buffer.concat(chunks);
+  const boundary = Buffer.from('--' + (match[1] ?? match[2]!));
+  const files: { field: string; name: string; size: number }[] = [];
+  let start = body.indexOf(boundary);
+  while (start >= 0) {
+    const next = body.indexOf(boundary, start + boundary.length);
+    if (next < 0) break;
+    const part = body.subarray(start + boundary.length + 2, next - 2);
+    const headerEnd = part.indexOf('\r\n\r\n');
+    const headers = part.subarray(0, headerEnd).toString('utf8');
+    const name = /filename="([^"]*)"/.exec(headers)?.[1];
+    const field = /name="([^"]*)"/.exec(headers)?.[1] ?? '';
+    if (name) files.push({ field, name, size: part.length - headerEnd - 4 });
+    start = next;
+  }
+  return files;
+}
+
+function send(res: ServerResponse, status: number, html: string, headers: Record<string, string | string[]> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+  res.end(html);
+}
+
+function redirect(res: ServerResponse, location: string, headers: Record<string, string | string[]> = {}): void {
+  res.writeHead(303, { Location: location, 'Cache-Control': 'no-store', ...headers });
+  res.end();
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+function loginPage(message: string, user: string, password: string): string {
+  return renderPage(
+    'Entrar',
+    `${message ? `<p role="alert" style="color:#b3261e">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="/login" class="box">
+ <p><label>Usuário <input name="usuario" autocomplete="username"></label></p>
+ <p><label>Senha <input name="senha" type="password" autocomplete="current-password"></label></p>
+ <p><button type="submit">Entrar</button></p>
+</form>
+<p>Acesso de demonstração: usuário <b>${escapeHtml(user)}</b>, senha <b>${escapeHtml(password)}</b>.</p>`,
+  );
+}
+
+function homePage(ctx: DemoContext, sections: readonly DemoSection[]): string {
+  const extra = sections
+    .map((s) => {
+      const links = s.links(ctx);
+      return links ? `<div class="box"><h2>${escapeHtml(s.title)}</h2>${links}</div>` : '';
+    })
+    .join('\n');
+  return renderPage(
+    'Início',
+    `<p>Bem-vindo ao ERP VELK de demonstração.</p>
+<div class="box"><h2>Páginas</h2><ul>
+ <li><a id="link-clientes" href="/clientes">Clientes</a></li>
+ <li><a id="link-anexos" href="/anexos">Enviar anexos</a></li>
+ <li><a id="link-dispositivos" href="/dispositivos">Câmera e localização</a></li>
+ <li><a id="link-outra-origem" href="${ctx.otherOriginBase}/dispositivos">Câmera e localização em outro servidor</a></li>
+ <li><a id="link-sair" href="/sair">Sair</a></li>
+</ul></div>
+${extra}`,
+  );
+}
+
+function devicesPage(): string {
+  return renderPage(
+    'Câmera e localização',
+    `<p><button id="camera">Usar câmera</button> <span id="camera-result">—</span></p>
+<p><button id="local">Obter localização</button> <span id="local-result">—</span></p>
+<script>
+ document.getElementById('camera').onclick = async () => {
+   const out = document.getElementById('camera-result');
+   try {
+     const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+     stream.getTracks().forEach((t) => t.stop());
+     out.textContent = 'câmera liberada';
+   } catch (e) { out.textContent = 'câmera recusada: ' + e.name; }
+ };
+ document.getElementById('local').onclick = () => {
+   const out = document.getElementById('local-result');
+   navigator.geolocation.getCurrentPosition(
+     (p) => { out.textContent = 'localização: ' + p.coords.latitude.toFixed(3) + ', ' + p.coords.longitude.toFixed(3); },
+     (e) => { out.textContent = 'localização recusada: ' + e.code; },
+     { timeout: 10000 });
+ };
+</script>`,
+  );
+}
+
+function uploadPage(received: string): string {
+  return renderPage(
+    'Enviar anexos',
+    `${received}
+<form method="post" action="/anexos" enctype="multipart/form-data" class="box">
+ <p><label>Um arquivo <input id="um" type="file" name="um"></label></p>
+ <p><label>Vários arquivos <input id="varios" type="file" name="varios" multiple></label></p>
+ <p><button id="enviar" type="submit">Enviar</button></p>
+</form>
+<p>Selecionados: <span id="selecionados">nenhum</span></p>
+<script>
+ for (const input of document.querySelectorAll('input[type=file]')) {
+   input.addEventListener('change', () => {
+     document.getElementById('selecionados').textContent =
+       [...document.querySelectorAll('input[type=file]')].flatMap((i) => [...i.files].map((f) => i.id + ':' + f.name)).join(', ') || 'nenhum';
+   });
+ }
+</script>`,
+  );
+}
+
+export async function startDemoServer(options: DemoOptions = {}): Promise<DemoServer> {
+  const user = options.user ?? demoUser;
+  const password = options.password ?? demoPassword;
+  const sessions = new Set<string>();
+  const sections: readonly DemoSection[] = [downloadsSection, navigationSection, ...(options.sections ?? [])];
+
+  const main = createServer();
+  const other = createServer();
+  const port = await listen(main, options.port ?? 0);
+  const otherPort = await listen(other, 0);
+  const ctx: DemoContext = {
+    base: `http://127.0.0.1:${port}`,
+    otherHostBase: `http://localhost:${port}`,
+    otherOriginBase: `http://127.0.0.1:${otherPort}`,
+    hasSession: (req) => {
+      const id = parseCookies(req.headers.cookie).get(sessionCookie);
+      return id !== undefined && sessions.has(id);
+    },
+    page: renderPage,
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, isOther: boolean): Promise<void> => {
+    const url = new URL(req.url ?? '/', isOther ? ctx.otherOriginBase : ctx.base);
+    const path = url.pathname;
+    if (isOther) {
+      // The second origin: pages that must get no help from the app.
+      if (path === '/dispositivos') return send(res, 200, devicesPage());
+      for (const section of sections) if (await section.handle(req, res, url, ctx)) return;
+      return send(res, 404, renderPage('Não encontrado', '<p>Página não encontrada.</p>'));
+    }
+    if (path === '/login' && req.method === 'POST') {
+      const form = await readForm(req);
+      if (sameText(form.get('usuario') ?? '', user) && sameText(form.get('senha') ?? '', password)) {
+        const id = randomBytes(18).toString('base64url');
+        sessions.add(id);
+        return redirect(res, '/inicio', {
+          'Set-Cookie': [
+            `${sessionCookie}=${id}; Path=/; HttpOnly; SameSite=Lax`,
+            // A cookie page scripts can read, as many ERPs set.
+            `velk_lang=pt-BR; Path=/; SameSite=Lax`,
+          ],
+        });
+      }
+      return send(res, 200, loginPage('Usuário ou senha inválidos.', user, password));
+    }
+    if (path === '/login') return send(res, 200, loginPage('', user, password));
+    if (path === '/') return redirect(res, ctx.hasSession(req) ? '/inicio' : '/login');
+    for (const section of sections) if (await section.handle(req, res, url, ctx)) return;
+    if (!ctx.hasSession(req)) return redirect(res, '/login');
+    switch (path) {
+      case '/inicio':
+        return send(res, 200, homePage(ctx, sections));
+      case '/clientes':
+        return send(res, 200, renderPage('Clientes', '<ul><li><a id="link-cliente" href="/clientes/1">Cliente 1</a></li></ul>'));
+      case '/clientes/1':
+        return send(res, 200, renderPage('Cliente 1', '<p><a id="link-pedidos" href="/clientes/1/pedidos">Pedidos</a></p>'));
+      case '/clientes/1/pedidos':
+        return send(res, 200, renderPage('Pedidos do cliente 1', '<p>Nenhum pedido em aberto.</p>'));
+      case '/dispositivos':
+        return send(res, 200, devicesPage());
+      case '/anexos': {
+        if (req.method !== 'POST') return send(res, 200, uploadPage(''));
+        const files = await uploadedFiles(req);
+        const list = files.map((f) => `<li>${escapeHtml(f.field)}: ${escapeHtml(f.name)} (${f.size} bytes)</li>`).join('');
+        return send(res, 200, uploadPage(`<div class="box" id="recebidos"><h2>Recebidos</h2><ul>${list || '<li>nenhum arquivo</li>'}</ul></div>`));
+      }
+      case '/sair': {
+        const id = parseCookies(req.headers.cookie).get(sessionCookie);
+        if (id) sessions.delete(id);
+        return redirect(res, '/login', { 'Set-Cookie': `${sessionCookie}=; Path=/; Max-Age=0` });
+      }
+      default:
+        return send(res, 404, renderPage('Não encontrado', '<p>Página não encontrada.</p>'));
+    }
+  };
+
+  const serve = (isOther: boolean) => (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res, isOther).catch((error: unknown) => {
+      if (!res.headersSent) send(res, 500, renderPage('Erro', '<p>Erro interno.</p>'));
+      else res.destroy(error instanceof Error ? error : undefined);
+    });
+  };
+  main.on('request', serve(false));
+  other.on('request', serve(true));
+
+  const closeServer = (server: Server) =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  return {
+    base: ctx.base,
+    startUrl: `${ctx.base}/login`,
+    otherHostBase: ctx.otherHostBase,
+    otherOriginBase: ctx.otherOriginBase,
+    close: async () => {
+      await Promise.all([closeServer(main), closeServer(other)]);
+    },
+  };
+}

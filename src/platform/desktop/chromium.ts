@@ -1,0 +1,35 @@
+// Finding and starting the system's Chromium.
+
+import { findOnPath } from './which.js';
+
+const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** CHROMIUM_PATH when set, else the first Chromium on PATH; null when none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const name of candidates) {
+    const path = findOnPath(name, env.PATH ?? '');
+    if (path) return path;
+  }
+  return null;
+}
+
+/** Flags for a machine without outside network. */
+export function chromiumArgs(extra: readonly string[] = []): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--no-default-browser-check',
+    '--disable-features=Translate,MediaRouter',
+    ...extra,
+  ];
+  return args;
+}
+
+/** Chromium's sandbox cannot run as root; everyone else keeps it. */
+export function useSandbox(): boolean {
+  return process.getuid?.() !== 0;
+}

@@ -1,0 +1,143 @@
+// The desktop host: wires the desktop adapters, hands them to `main`, and
+// plays the toolkit's part (draws the screen, back button, tear-down).
+
+import type { Page } from 'playwright-core';
+import { main, type Host } from '../../app/main.js';
+import type { ErpVelkApp } from '../../app/erpVelkApp.js';
+import type { ScreenObserver } from '../../app/observer.js';
+import type { _WebViewScreenState } from '../../app/webViewScreen.js';
+import type { PlatformServices, ServiceRegistration } from '../index.js';
+import type { EventSink } from './events.js';
+import { DesktopExternalLauncher } from './externalLauncher.js';
+import { DesktopFileOpener } from './fileOpener.js';
+import { NodeHttpDownloader } from './httpDownloader.js';
+import { DesktopKeepScreenOn } from './keepScreenOn.js';
+import { DesktopPickerService } from './pickerService.js';
+import { DesktopRuntimePermissions } from './runtimePermissions.js';
+import { ScreenLayers } from './screenLayers.js';
+import { DesktopStorageDirectories } from './storageDirectories.js';
+import { DesktopWebViewEngine } from './webViewEngine.js';
+import { findOnPath } from './which.js';
+
+export interface DesktopAppOptions {
+  readonly startUrl: string;
+  readonly chromiumPath: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  /** The folder that plays the shared Download folder; the desktop's own when null. */
+  readonly downloadDir: string | null;
+  /** Start no outside program; what would be opened is still reported. */
+  readonly noOpen: boolean;
+  readonly pick: readonly string[];
+  readonly events: EventSink;
+  /** Tests: answer "some app can open it" for every outside address. */
+  readonly assumeOutsideApps?: boolean;
+  readonly connectTimeoutMs?: number;
+  readonly stallTimeoutMs?: number;
+  readonly extraChromiumArgs?: readonly string[];
+  readonly log?: (line: string) => void;
+  readonly warn?: (line: string) => void;
+  /** Replaces registrations, for tests of a failing one. */
+  readonly registrations?: (defaults: ServiceRegistration[]) => ServiceRegistration[];
+}
+
+export interface DesktopApp {
+  readonly state: _WebViewScreenState;
+  readonly app: ErpVelkApp;
+  readonly engine: DesktopWebViewEngine;
+  readonly page: Page;
+  /** Settles when the window was closed or close() was called. */
+  readonly closed: Promise<void>;
+  /** The back button. */
+  back(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function observerFor(events: EventSink): ScreenObserver {
+  return {
+    pageFinished: (url) => events({ event: 'page-finished', url }),
+    navigation: (url, verdict) => events({ event: 'navigation', url, verdict }),
+    downloadSaved: (url, path, mime) => events({ event: 'download-saved', url, path, mime }),
+    downloadFailed: (url, message) => events({ event: 'download-failed', url, message }),
+    message: (text) => events({ event: 'message', text }),
+  };
+}
+
+/** Starts the app and resolves once its screen is up and the start page is loading. */
+export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
+  let closeRequested: () => void = () => {};
+  const closed = new Promise<void>((resolve) => (closeRequested = resolve));
+  const engine = new DesktopWebViewEngine({
+    chromiumPath: options.chromiumPath,
+    profileDir: options.profileDir,
+    headless: options.headless,
+    windowTitle: 'ERP VELK',
+    extraArgs: options.extraChromiumArgs,
+    onClosed: () => closeRequested(),
+    onDocument: () => layers?.draw(),
+    log: options.log,
+  });
+  const picker = new DesktopPickerService({
+    files: options.pick,
+    dialogPath: options.headless ? null : findOnPath('zenity'),
+  });
+  const storage = new DesktopStorageDirectories({ downloadDir: options.downloadDir ?? undefined });
+  const launcher = new DesktopExternalLauncher({
+    noOpen: options.noOpen,
+    events: options.events,
+    assumeHandlers: options.assumeOutsideApps ?? false,
+  });
+  const services: PlatformServices = {
+    webViewEngine: engine,
+    httpDownloader: new NodeHttpDownloader({
+      connectTimeoutMs: options.connectTimeoutMs,
+      stallTimeoutMs: options.stallTimeoutMs,
+    }),
+    storageDirectories: storage,
+    fileOpener: new DesktopFileOpener({ sink: options.events, noOpen: options.noOpen }),
+    externalLauncher: launcher,
+    pickerService: picker,
+    runtimePermissions: new DesktopRuntimePermissions(),
+    keepScreenOn: new DesktopKeepScreenOn(),
+  };
+  const defaults: ServiceRegistration[] = [
+    { name: 'PickerService', register: async () => {} },
+    { name: 'StorageDirectories', register: async () => {} },
+    { name: 'ExternalLauncher', register: async () => {} },
+    { name: 'WebViewEngine', register: () => engine.launch() },
+  ];
+
+  let layers: ScreenLayers | null = null;
+  let started: { app: ErpVelkApp; state: _WebViewScreenState } | null = null;
+  const host: Host = {
+    registrations: options.registrations ? options.registrations(defaults) : defaults,
+    services,
+    settings: { startUrl: options.startUrl, observer: observerFor(options.events), log: options.log },
+    warn: options.warn,
+    run: async (app) => {
+      const state = app.home.createState();
+      started = { app, state };
+      layers = new ScreenLayers(app.theme);
+      state.listen(() => layers?.update(state.build()));
+      layers.update(state.build());
+      state.initState();
+      await layers.attach(engine.context, engine.page);
+    },
+  };
+  await main(host);
+  if (!started) throw new Error('the screen did not start');
+  const { app, state } = started as { app: ErpVelkApp; state: _WebViewScreenState };
+  return {
+    app,
+    state,
+    engine,
+    page: engine.page,
+    closed,
+    back: () => state.handleBack(),
+    close: async () => {
+      state.dispose();
+      await engine.close();
+      closeRequested();
+    },
+  };
+}

@@ -1,0 +1,208 @@
+// Draws the screen's layers (spinner, download overlay, message bar) over the
+// page, from an isolated script world: page scripts share the DOM but not
+// that world's code, and the layers live in a closed shadow root that is put
+// back if a page removes it.
+
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { ScreenLayout } from '../../app/layout.js';
+import { argbToCss, type AppTheme } from '../../app/theme.js';
+
+const worldName = 'erp-velk-screen';
+export const defaultMessageMs = 4000;
+
+/** What one draw shows: the layout with the message's remaining time. */
+interface Frame {
+  readonly background: string;
+  readonly insets: ScreenLayout['webViewInsets'];
+  readonly spinner: string | null;
+  readonly overlay: null | {
+    scrim: string;
+    padding: number;
+    gap: number;
+    spinner: string;
+    text: string;
+    weight: number;
+    progress: string | null;
+    card: string;
+    onCard: string;
+  };
+  readonly message: null | { id: number; text: string; background: string; color: string; remainingMs: number };
+}
+
+// Runs in the isolated world of every new document.
+const installer = `(() => {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'false');
+  const root = host.attachShadow({ mode: 'closed' });
+  host.style.cssText = 'all: initial; position: fixed; inset: 0; z-index: 2147483647; pointer-events: none;';
+  root.innerHTML = \`<style>
+    * { box-sizing: border-box; font-family: Roboto, 'Noto Sans', sans-serif; }
+    .edge { position: fixed; pointer-events: none; }
+    .spin { width: 40px; height: 40px; border-radius: 50%; border: 4px solid transparent; animation: r 0.9s linear infinite; }
+    @keyframes r { to { transform: rotate(360deg); } }
+    #loading { position: fixed; inset: 0; display: none; align-items: center; justify-content: center; pointer-events: none; }
+    #overlay { position: fixed; inset: 0; display: none; align-items: center; justify-content: center; pointer-events: auto; }
+    #card { border-radius: 12px; display: flex; flex-direction: column; align-items: center; box-shadow: 0 2px 8px rgba(0,0,0,.3); max-width: 90vw; }
+    #text { font-size: 15px; text-align: center; }
+    #progress { font-size: 13px; margin-top: 8px; }
+    #message { position: fixed; left: 12px; right: 12px; bottom: 16px; display: none; padding: 14px 16px; border-radius: 4px;
+      font-size: 14px; white-space: pre-line; pointer-events: auto; box-shadow: 0 3px 6px rgba(0,0,0,.3); }
+  </style>
+  <div class="edge" id="left"></div><div class="edge" id="right"></div><div class="edge" id="bottom"></div>
+  <div id="loading" role="progressbar"><div class="spin"></div></div>
+  <div id="overlay"><div id="card" role="status"><div class="spin" id="card-spin"></div><div id="gap"></div>
+    <div id="text"></div><div id="progress"></div></div></div>
+  <div id="message" role="alert"></div>\`;
+  const $ = (id) => root.getElementById(id);
+  const attach = () => { if (host.parentNode !== document.documentElement && document.documentElement) document.documentElement.appendChild(host); };
+  attach();
+  new MutationObserver(attach).observe(document, { childList: true, subtree: true });
+  // While the overlay is up the page takes no input at all.
+  const block = (e) => { if ($('overlay').style.display !== 'none') { e.stopImmediatePropagation(); e.preventDefault(); } };
+  for (const type of ['keydown', 'keypress', 'keyup', 'wheel']) window.addEventListener(type, block, true);
+  let messageTimer = 0;
+  window.__velkScreen = (f) => {
+    attach();
+    for (const [id, style] of [['left', 'left:0;top:0;bottom:0;width:' + f.insets.left + 'px'],
+        ['right', 'right:0;top:0;bottom:0;width:' + f.insets.right + 'px'],
+        ['bottom', 'left:0;right:0;bottom:0;height:' + f.insets.bottom + 'px']]) {
+      $(id).style.cssText = style + ';background:' + f.background;
+    }
+    $('loading').style.display = f.spinner ? 'flex' : 'none';
+    if (f.spinner) $('loading').firstElementChild.style.borderColor = f.spinner + ' transparent ' + f.spinner + ' ' + f.spinner;
+    const o = f.overlay;
+    $('overlay').style.display = o ? 'flex' : 'none';
+    if (o) {
+      if (document.activeElement && document.activeElement !== document.body) document.activeElement.blur();
+      $('overlay').style.background = o.scrim;
+      $('card').style.padding = o.padding + 'px';
+      $('card').style.background = o.card;
+      $('card').style.color = o.onCard;
+      $('card-spin').style.borderColor = o.spinner + ' transparent ' + o.spinner + ' ' + o.spinner;
+      $('gap').style.height = o.gap + 'px';
+      $('text').textContent = o.text;
+      $('text').style.fontWeight = String(o.weight);
+      $('progress').textContent = o.progress || '';
+      $('progress').style.display = o.progress ? 'block' : 'none';
+    }
+    const m = f.message;
+    clearTimeout(messageTimer);
+    $('message').style.display = m ? 'block' : 'none';
+    if (m) {
+      $('message').textContent = m.text;
+      $('message').style.background = m.background;
+      $('message').style.color = m.color;
+      messageTimer = setTimeout(() => { $('message').style.display = 'none'; }, m.remainingMs);
+    }
+  };
+})();`;
+
+export class ScreenLayers {
+  private _cdp: CDPSession | null = null;
+  private _contextId: number | null = null;
+  private _layout: ScreenLayout | null = null;
+  private _messageShown: { id: number; until: number } | null = null;
+  private _drawing = false;
+  private _again = false;
+
+  constructor(
+    private readonly _theme: AppTheme,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  async attach(context: BrowserContext, page: Page): Promise<void> {
+    const cdp = await context.newCDPSession(page);
+    this._cdp = cdp;
+    const mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    cdp.on('Runtime.executionContextCreated', ({ context: ctx }) => {
+      const aux = ctx.auxData as { frameId?: string } | undefined;
+      if (ctx.name === worldName && aux?.frameId === mainFrameId) {
+        this._contextId = ctx.id;
+        this.draw();
+      }
+    });
+    cdp.on('Runtime.executionContextsCleared', () => (this._contextId = null));
+    await cdp.send('Runtime.enable');
+    await cdp.send('Page.enable');
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: installer, worldName });
+    // The document already shown gets its world now.
+    const world = await cdp.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName });
+    await cdp.send('Runtime.evaluate', { expression: installer, contextId: world.executionContextId });
+    this._contextId = world.executionContextId;
+    this.draw();
+  }
+
+  /** Remembers the layout and draws it; draws coalesce while one is under way. */
+  update(layout: ScreenLayout): void {
+    this._layout = layout;
+    this.draw();
+  }
+
+  /** What the current layout looks like on a desktop, for the page's world. */
+  frame(layout: ScreenLayout): Frame {
+    const t = this._theme;
+    let message: Frame['message'] = null;
+    const m = layout.message;
+    if (m) {
+      const now = this._now();
+      if (!this._messageShown || this._messageShown.id !== m.id) {
+        this._messageShown = { id: m.id, until: now + (m.durationMs ?? defaultMessageMs) };
+      }
+      const remainingMs = this._messageShown.until - now;
+      if (remainingMs > 0) {
+        message = {
+          id: m.id,
+          text: m.text,
+          background: argbToCss(m.background ?? t.inverseSurface),
+          color: argbToCss(m.background === null ? t.inverseOnSurface : 0xffffffff),
+          remainingMs,
+        };
+      }
+    }
+    const o = layout.overlay;
+    return {
+      background: argbToCss(layout.background),
+      insets: layout.webViewInsets,
+      spinner: layout.spinner ? argbToCss(layout.spinner.color) : null,
+      overlay: o
+        ? {
+            scrim: argbToCss(((Math.round(o.scrimOpacity * 255) << 24) | (o.scrimColor & 0xffffff)) >>> 0),
+            padding: o.cardPadding,
+            gap: o.gap,
+            spinner: argbToCss(o.spinner.color),
+            text: o.text,
+            weight: o.fontWeight,
+            progress: o.progress?.text ?? null,
+            card: argbToCss(t.surfaceContainer),
+            onCard: argbToCss(t.onSurface),
+          }
+        : null,
+      message,
+    };
+  }
+
+  draw(): void {
+    if (this._drawing) {
+      this._again = true;
+      return;
+    }
+    const cdp = this._cdp;
+    const contextId = this._contextId;
+    const layout = this._layout;
+    if (!cdp || contextId === null || !layout) return;
+    this._drawing = true;
+    const expression = `window.__velkScreen && window.__velkScreen(${JSON.stringify(this.frame(layout))})`;
+    cdp
+      .send('Runtime.evaluate', { expression, contextId })
+      .catch(() => {
+        // The document went away; its successor draws again when its world appears.
+      })
+      .finally(() => {
+        this._drawing = false;
+        if (this._again) {
+          this._again = false;
+          this.draw();
+        }
+      });
+  }
+}

@@ -1,0 +1,125 @@
+// Runs the whole desktop app (real Chromium, headless) against the demo ERP,
+// collecting its events, for end-to-end tests.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../src/platform/desktop/chromium.js';
+import type { AppEvent } from '../../src/platform/desktop/events.js';
+import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../../src/platform/desktop/host.js';
+import { demoPassword, demoUser, startDemoServer, type DemoServer, type DemoOptions } from '../../demo/server.js';
+
+export interface TestApp extends DesktopApp {
+  readonly demo: DemoServer;
+  readonly events: AppEvent[];
+  readonly downloadDir: string;
+  readonly logs: string[];
+  /** Resolves with the first event (already seen or still to come) that matches. */
+  waitForEvent<E extends AppEvent['event']>(
+    name: E,
+    match?: (event: Extract<AppEvent, { event: E }>) => boolean,
+    timeoutMs?: number,
+  ): Promise<Extract<AppEvent, { event: E }>>;
+  /** Logs in with the demo credentials and waits for the home page. */
+  login(): Promise<void>;
+  /** Stops the app and the demo and removes the temporary folders. */
+  stop(): Promise<void>;
+}
+
+export interface TestAppOptions extends Partial<Omit<DesktopAppOptions, 'events'>> {
+  readonly demoOptions?: DemoOptions;
+  /** Reuse a profile folder across runs (the session-survives test). */
+  readonly keepProfile?: boolean;
+  /** Start somewhere else than the demo's login page. */
+  readonly startPath?: string;
+}
+
+export function chromiumOrSkip(): string {
+  const path = findChromium();
+  if (!path) throw new Error('Chromium is needed for these tests: install Debian\'s chromium');
+  return path;
+}
+
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const demo = await startDemoServer(options.demoOptions);
+  const scratch = await mkdtemp(join(tmpdir(), 'erp-velk-test-'));
+  const downloadDir = options.downloadDir ?? join(scratch, 'Download');
+  const events: AppEvent[] = [];
+  const waiters = new Set<(event: AppEvent) => void>();
+  const logs: string[] = [];
+  let app: DesktopApp;
+  try {
+    app = await startDesktopApp({
+      chromiumPath: chromiumOrSkip(),
+      profileDir: options.profileDir ?? join(scratch, 'profile'),
+      headless: true,
+      noOpen: true,
+      pick: [],
+      assumeOutsideApps: true,
+      ...options,
+      startUrl: options.startUrl ?? demo.base + (options.startPath ?? '/login'),
+      downloadDir,
+      events: (event) => {
+        events.push(event);
+        for (const waiter of [...waiters]) waiter(event);
+      },
+      log: (line) => logs.push(line),
+      warn: (line) => logs.push(line),
+    });
+  } catch (error) {
+    await demo.close();
+    await rm(scratch, { recursive: true, force: true });
+    throw error;
+  }
+
+  const waitForEvent: TestApp['waitForEvent'] = (name, match = () => true, timeoutMs = 15_000) =>
+    new Promise((resolve, reject) => {
+      type E = Extract<AppEvent, { event: typeof name }>;
+      const fits = (e: AppEvent): e is E => e.event === name && match(e as E);
+      const seen = events.find(fits);
+      if (seen) return resolve(seen);
+      const timer = setTimeout(() => {
+        waiters.delete(waiter);
+        reject(new Error(`no ${name} event within ${timeoutMs} ms; events: ${JSON.stringify(events)}`));
+      }, timeoutMs);
+      const waiter = (e: AppEvent) => {
+        if (!fits(e)) return;
+        clearTimeout(timer);
+        waiters.delete(waiter);
+        resolve(e);
+      };
+      waiters.add(waiter);
+    });
+
+  return Object.assign(Object.create(null) as object, app, {
+    demo,
+    events,
+    downloadDir,
+    logs,
+    waitForEvent,
+    back: () => app.back(),
+    close: () => app.close(),
+    login: async () => {
+      await waitForEvent('page-finished', (e) => e.url.endsWith('/login'));
+      await app.page.fill('input[name=usuario]', demoUser);
+      await app.page.fill('input[name=senha]', demoPassword);
+      await app.page.click('button[type=submit]');
+      await waitForEvent('page-finished', (e) => e.url.endsWith('/inicio'));
+    },
+    stop: async () => {
+      await app.close().catch(() => {});
+      await demo.close();
+      if (!options.keepProfile) await rm(scratch, { recursive: true, force: true });
+    },
+  }) as TestApp;
+}
+
+/** Polls a condition in the test process (for state that has no event). */
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`${what} not met within ${timeoutMs} ms`);
+}
