@@ -1,0 +1,66 @@
+// The Android objects every adapter needs: the application context, the
+// activity in front, the API level, and Java arrays.
+
+import { Application, Utils } from '@nativescript/core';
+
+export type Activity = androidx.appcompat.app.AppCompatActivity;
+
+export function sdkInt(): number {
+  return android.os.Build.VERSION.SDK_INT;
+}
+
+export function appContext(): android.content.Context {
+  return Utils.android.getApplicationContext();
+}
+
+/** The activity in front, or the start activity before the first resume. */
+export function currentActivity(): Activity | null {
+  const android = Application.android;
+  return android.foregroundActivity ?? android.startActivity ?? null;
+}
+
+/** The current activity, or the first one created from now on. */
+export function whenActivity(): Promise<Activity> {
+  const now = currentActivity();
+  if (now) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const onCreated = (args: { activity: Activity }) => {
+      Application.android.off(Application.android.activityCreatedEvent, onCreated);
+      resolve(args.activity);
+    };
+    Application.android.on('activityCreated', onCreated);
+  });
+}
+
+export function requireActivity(what: string): Activity {
+  const activity = currentActivity();
+  if (!activity) throw new Error(`no activity to ${what}`);
+  return activity;
+}
+
+/** A Java String[] holding the texts. */
+export function javaStrings(texts: readonly string[]): androidNative.Array<string> {
+  const array = Array.create(java.lang.String, texts.length) as androidNative.Array<string>;
+  texts.forEach((text, index) => (array[index] = text));
+  return array;
+}
+
+export function fromJavaStrings(array: androidNative.Array<string> | null | undefined): string[] {
+  const out: string[] = [];
+  if (!array) return out;
+  for (let i = 0; i < array.length; i++) out.push(String(array[i]));
+  return out;
+}
+
+/** The Java exception behind an error thrown by a native call, if any. */
+export function nativeExceptionOf(error: unknown): java.lang.Throwable | null {
+  const native = (error as NativeScriptError | null)?.nativeException;
+  return native instanceof java.lang.Throwable ? native : null;
+}
+
+/** A request code for startActivityForResult and requestPermissions. */
+let lastRequestCode = 0x4e00;
+export function nextRequestCode(): number {
+  lastRequestCode = lastRequestCode >= 0x4eff ? 0x4e00 : lastRequestCode + 1;
+  return lastRequestCode;
+}

@@ -1,0 +1,65 @@
+// The few members of androidx.webkit (implementation 'androidx.webkit:webkit'
+// in app.gradle) that the web view uses; the platform typings have none.
+// https://developer.android.com/reference/androidx/webkit/WebViewCompat
+
+declare global {
+  namespace androidx.webkit {
+    class WebViewFeature extends java.lang.Object {
+      static class: java.lang.Class<androidx.webkit.WebViewFeature>;
+      /** "WEB_MESSAGE_LISTENER" */
+      static WEB_MESSAGE_LISTENER: string;
+      static isFeatureSupported(feature: string): boolean;
+    }
+
+    class WebViewCompat extends java.lang.Object {
+      static class: java.lang.Class<androidx.webkit.WebViewCompat>;
+      /**
+       * Injects `jsObjectName` with postMessage(string) into every frame whose
+       * origin matches one of the rules, from the next navigation on.
+       */
+      static addWebMessageListener(
+        webView: android.webkit.WebView,
+        jsObjectName: string,
+        allowedOriginRules: java.util.Set<string>,
+        listener: androidx.webkit.WebViewCompat.WebMessageListener,
+      ): void;
+      static removeWebMessageListener(webView: android.webkit.WebView, jsObjectName: string): void;
+    }
+
+    namespace WebViewCompat {
+      class WebMessageListener extends java.lang.Object {
+        static class: java.lang.Class<androidx.webkit.WebViewCompat.WebMessageListener>;
+        constructor(implementation: {
+          onPostMessage(
+            view: android.webkit.WebView,
+            message: androidx.webkit.WebMessageCompat,
+            sourceOrigin: android.net.Uri,
+            isMainFrame: boolean,
+            replyProxy: androidx.webkit.JavaScriptReplyProxy,
+          ): void;
+        });
+        constructor();
+        onPostMessage(
+          view: android.webkit.WebView,
+          message: androidx.webkit.WebMessageCompat,
+          sourceOrigin: android.net.Uri,
+          isMainFrame: boolean,
+          replyProxy: androidx.webkit.JavaScriptReplyProxy,
+        ): void;
+      }
+    }
+
+    class WebMessageCompat extends java.lang.Object {
+      static class: java.lang.Class<androidx.webkit.WebMessageCompat>;
+      /** The string a page posted; null for an array-buffer message. */
+      getData(): string | null;
+    }
+
+    abstract class JavaScriptReplyProxy extends java.lang.Object {
+      static class: java.lang.Class<androidx.webkit.JavaScriptReplyProxy>;
+      postMessage(message: string): void;
+    }
+  }
+}
+
+export {};

@@ -1,0 +1,117 @@
+// Plain decisions of the Android downloader: which address each hop goes to,
+// which headers it carries, and whether the file goes through MediaStore.
+
+import { DownloadError } from '../../httpDownloader.js';
+
+export const maxRedirects = 5;
+export const chunkBytes = 64 * 1024;
+export const connectTimeoutMs = 15_000;
+/** Read timeout of the connection: longest wait for the next byte. */
+export const stallTimeoutMs = 30_000;
+
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+export function isRedirectStatus(status: number): boolean {
+  return redirectStatuses.has(status);
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** Parsed and normalised (dot segments resolved); http and https only. */
+export function parseDownloadUrl(text: string, base?: string): URL {
+  let url: URL;
+  try {
+    url = base === undefined ? new URL(text) : new URL(text, base);
+  } catch (error) {
+    throw new DownloadError('other', `not an address: ${text}`, { cause: error });
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new DownloadError('unsupportedScheme', `cannot download from ${url.protocol} addresses`);
+  }
+  return url;
+}
+
+/** Counts the hops of one download and refuses loops and long chains. */
+export class RedirectChain {
+  private readonly _seen = new Set<string>();
+  private _redirects = 0;
+  private _current: URL;
+  private readonly _firstOrigin: string;
+
+  constructor(start: string) {
+    this._current = parseDownloadUrl(start);
+    this._firstOrigin = this._current.origin;
+    this._seen.add(this._current.href);
+  }
+
+  get current(): URL {
+    return this._current;
+  }
+
+  get redirects(): number {
+    return this._redirects;
+  }
+
+  /** The next address for a Location answer; throws when the chain must stop. */
+  follow(location: string): URL {
+    this._redirects += 1;
+    if (this._redirects > maxRedirects) {
+      throw new DownloadError('tooManyRedirects', `more than ${maxRedirects} redirects`);
+    }
+    const next = parseDownloadUrl(location, this._current.href);
+    if (this._seen.has(next.href)) throw new DownloadError('tooManyRedirects', 'redirect loop');
+    this._seen.add(next.href);
+    this._current = next;
+    return next;
+  }
+
+  /** The cookie text was read for the first address: another origin gets none of it. */
+  headersForCurrent(headers: Readonly<Record<string, string>>): Record<string, string> {
+    const out: Record<string, string> = {};
+    const sameOrigin = this._current.origin === this._firstOrigin;
+    for (const [name, value] of Object.entries(headers)) {
+      if (!sameOrigin && name.toLowerCase() === 'cookie') continue;
+      out[name] = value;
+    }
+    return out;
+  }
+}
+
+/** Where a file under the shared Download folder goes in MediaStore.Downloads. */
+export interface MediaStoreTarget {
+  readonly displayName: string;
+  /** "Download/" or "Download/sub/". */
+  readonly relativePath: string;
+}
+
+export const sharedDownloadDir = '/storage/emulated/0/Download';
+/** Android 10: MediaStore.Downloads, no storage permission needed. */
+export const mediaStoreDownloadsSdk = 29;
+
+export function mediaStoreTarget(path: string, sdkInt: number): MediaStoreTarget | null {
+  if (sdkInt < mediaStoreDownloadsSdk) return null;
+  const prefix = sharedDownloadDir + '/';
+  if (!path.startsWith(prefix)) return null;
+  const rest = path.slice(prefix.length);
+  const slash = rest.lastIndexOf('/');
+  const displayName = rest.slice(slash + 1);
+  if (displayName === '' || rest.split('/').some((part) => part === '..' || part === '.')) return null;
+  const sub = slash < 0 ? '' : rest.slice(0, slash + 1);
+  return { displayName, relativePath: 'Download/' + sub };
+}
+
+/** The extension without its dot, lower-cased, for the MIME type lookup; "" when none. */
+export function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/** Progress goes to the UI thread at most this often, and always at the end. */
+export const progressIntervalMs = 100;
+
+export function shouldReportProgress(nowMs: number, lastReportMs: number | null, finished: boolean): boolean {
+  return finished || lastReportMs === null || nowMs - lastReportMs >= progressIntervalMs;
+}

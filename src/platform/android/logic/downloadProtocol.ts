@@ -1,0 +1,68 @@
+// Messages between the downloader on the UI thread and its worker.
+
+import type { DownloadErrorKind } from '../../httpDownloader.js';
+import type { MediaStoreTarget } from './downloadDecisions.js';
+
+export interface StartDownload {
+  readonly type: 'start';
+  readonly url: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Set when the file goes through MediaStore.Downloads. */
+  readonly mediaStore: (MediaStoreTarget & { readonly mimeType: string }) | null;
+}
+
+/** The answer to a 2xx response: stream the body, or stop (an HTML page). */
+export interface ContinueDownload {
+  readonly type: 'continue';
+}
+export interface AbortDownload {
+  readonly type: 'abort';
+}
+
+export type ToDownloadWorker = StartDownload | ContinueDownload | AbortDownload;
+
+export interface ResponseArrived {
+  readonly type: 'response';
+  readonly status: number;
+  readonly contentType: string;
+  readonly contentLength: number | null;
+}
+export interface ProgressMade {
+  readonly type: 'progress';
+  readonly receivedBytes: number;
+  readonly totalBytes: number | null;
+}
+export interface DownloadDone {
+  readonly type: 'done';
+  /** The MediaStore entry, when the file went there. */
+  readonly contentUri: string | null;
+}
+export interface DownloadFailed {
+  readonly type: 'failed';
+  readonly kind: DownloadErrorKind;
+  readonly message: string;
+  readonly status: number | null;
+}
+
+export type FromDownloadWorker = ResponseArrived | ProgressMade | DownloadDone | DownloadFailed;
+
+/** Picked documents to copy into the app's cache. */
+export interface CopyPicked {
+  readonly type: 'copy';
+  readonly uris: readonly string[];
+  readonly folder: string;
+}
+
+export interface CopiedFile {
+  readonly name: string;
+  readonly size: number;
+  readonly identifier: string;
+  /** Null when this one could not be copied. */
+  readonly path: string | null;
+}
+
+export interface CopyDone {
+  readonly type: 'copied';
+  readonly files: readonly CopiedFile[];
+}
