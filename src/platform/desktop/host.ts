@@ -46,6 +46,8 @@ export interface DesktopApp {
   readonly app: ErpVelkApp;
   readonly engine: DesktopWebViewEngine;
   readonly page: Page;
+  /** The drawn layers over the page. */
+  readonly screen: ScreenLayers;
   /** Settles when the window was closed or close() was called. */
   readonly closed: Promise<void>;
   /** The back button. */
@@ -132,6 +134,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     state,
     engine,
     page: engine.page,
+    screen: layers as unknown as ScreenLayers,
     closed,
     back: () => state.handleBack(),
     close: async () => {

@@ -61,6 +61,12 @@ const installer = `(() => {
   const block = (e) => { if ($('overlay').style.display !== 'none') { e.stopImmediatePropagation(); e.preventDefault(); } };
   for (const type of ['keydown', 'keypress', 'keyup', 'wheel']) window.addEventListener(type, block, true);
   let messageTimer = 0;
+  const visible = (id) => $(id).style.display !== 'none' && $(id).style.display !== '';
+  window.__velkShown = () => ({
+    spinner: visible('loading'), overlay: visible('overlay'),
+    overlayText: $('text').textContent, progress: $('progress').textContent,
+    message: visible('message') ? $('message').textContent : null,
+  });
   window.__velkScreen = (f) => {
     attach();
     for (const [id, style] of [['left', 'left:0;top:0;bottom:0;width:' + f.insets.left + 'px'],
@@ -179,6 +185,17 @@ export class ScreenLayers {
         : null,
       message,
     };
+  }
+
+  /** What the page's window shows now, read from the layers' own world (tests). */
+  async shown(): Promise<{ spinner: boolean; overlay: boolean; overlayText: string; progress: string; message: string | null }> {
+    if (!this._cdp || this._contextId === null) throw new Error('the screen is not drawn yet');
+    const result = await this._cdp.send('Runtime.evaluate', {
+      expression: 'window.__velkShown && window.__velkShown()',
+      contextId: this._contextId,
+      returnByValue: true,
+    });
+    return result.result.value;
   }
 
   draw(): void {

@@ -36,6 +36,7 @@ export interface DesktopWebViewOptions {
 }
 
 const bindingName = '__velkBridgePost';
+const appLinkBinding = '__velkAppLink';
 
 /** Every permission Chromium knows of, denied for the whole profile first. */
 const allPermissions = [
@@ -156,6 +157,7 @@ class DesktopWebView implements WebViewHandle {
       await this._denyAllPermissions();
       await this._cancelCertificateErrors(cdp);
       await this._holdBackNavigations(cdp);
+      await this._offerAppLinks(cdp);
       page.on('load', () => this._pageFinished(page));
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) this._engine.options.onDocument?.(page);
@@ -381,6 +383,39 @@ class DesktopWebView implements WebViewHandle {
     }
     if (verdict === NavigationVerdict.Load) await letGo();
     else await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+  }
+
+  /**
+   * Links to tel:, mailto:, geo: and other app schemes never become network
+   * requests, so the hold-back above cannot see them; a listener in an
+   * isolated world offers them to the navigation handler instead of letting
+   * Chromium ask the desktop itself.
+   */
+  private async _offerAppLinks(cdp: CDPSession): Promise<void> {
+    const world = 'erp-velk-links';
+    const source = `window.addEventListener('click', (event) => {
+      if (event.defaultPrevented || event.button !== 0) return;
+      const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      if (!anchor) return;
+      const scheme = String(anchor.protocol || '').toLowerCase();
+      if (['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:', 'file:', ''].includes(scheme)) return;
+      event.preventDefault();
+      ${appLinkBinding}(anchor.href);
+    }, false);`;
+    const mainContexts = new Set<number>();
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === world && aux?.frameId === this._mainFrameId) mainContexts.add(context.id);
+    });
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== appLinkBinding || !mainContexts.has(event.executionContextId) || !this._handlers) return;
+      this._handlers.onNavigationRequest({ url: event.payload }).catch((error: unknown) => {
+        this._log(`ERP VELK: navigation failed: ${errorText(error)}`);
+      });
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: appLinkBinding, executionContextName: world });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: world });
   }
 
   /** An attachment Chromium caught (it saves none itself): offered as a navigation. */
