@@ -52,12 +52,6 @@ export function fromJavaStrings(array: androidNative.Array<string> | null | unde
   return out;
 }
 
-/** The Java exception behind an error thrown by a native call, if any. */
-export function nativeExceptionOf(error: unknown): java.lang.Throwable | null {
-  const native = (error as NativeScriptError | null)?.nativeException;
-  return native instanceof java.lang.Throwable ? native : null;
-}
-
 /** A request code for startActivityForResult and requestPermissions. */
 let lastRequestCode = 0x4e00;
 export function nextRequestCode(): number {

@@ -1,7 +1,7 @@
 // Plain decisions of the Android downloader: which address each hop goes to,
 // which headers it carries, and whether the file goes through MediaStore.
 
-import { DownloadError } from '../../httpDownloader.js';
+import { DownloadError, type DownloadErrorKind } from '../../httpDownloader.js';
 
 export const maxRedirects = 5;
 export const chunkBytes = 64 * 1024;
@@ -114,4 +114,16 @@ export const progressIntervalMs = 100;
 
 export function shouldReportProgress(nowMs: number, lastReportMs: number | null, finished: boolean): boolean {
   return finished || lastReportMs === null || nowMs - lastReportMs >= progressIntervalMs;
+}
+
+/** Where a download was when a Java exception ended it. */
+export type DownloadPhase = 'connect' | 'response' | 'target' | 'read' | 'write';
+export type ExceptionFamily = 'timeout' | 'io' | 'other';
+
+/** The error kind for a Java exception of a family thrown in a phase. */
+export function failureKind(phase: DownloadPhase, family: ExceptionFamily): DownloadErrorKind {
+  if (phase === 'target' || phase === 'write') return 'other';
+  if (family === 'timeout') return phase === 'connect' ? 'connectTimeout' : 'stalled';
+  if (family === 'io') return 'connection';
+  return 'other';
 }

@@ -10,7 +10,10 @@ export function cacheFileName(displayName: string | null, index: number): string
   return cleaned;
 }
 
-/** One folder per pick, so two files of the same name never collide. */
-export function pickFolder(cacheDir: string, nowMs: number, index: number): string {
-  return `${cacheDir.replace(/\/+$/, '')}/picked/${Math.floor(nowMs)}-${index}`;
+/**
+ * One folder per pick (and, inside it, one per file), so no two picked files
+ * of the same name overwrite each other.
+ */
+export function pickFolder(cacheDir: string, nowMs: number): string {
+  return `${cacheDir.replace(/\/+$/, '')}/picked/${Math.floor(nowMs)}`;
 }

@@ -1,0 +1,74 @@
+// HttpDownloader on java.net.HttpURLConnection, run in a worker so the UI
+// thread never blocks; the worker's messages arrive back on the UI thread.
+
+import { DownloadError, type FetchToFileRequest, type HttpDownloader } from '../httpDownloader.js';
+import { sdkInt } from './androidContext.js';
+import { extensionOf, mediaStoreTarget, parseDownloadUrl } from './logic/downloadDecisions.js';
+import type { FromDownloadWorker, StartDownload, ToDownloadWorker } from './logic/downloadProtocol.js';
+import { spawnIoWorker } from './ioWorkers.js';
+
+/**
+ * MediaStore gives a file the extension its MIME type maps to; taking the
+ * type from the platform's own map for the name's extension keeps the
+ * "ERP_VELK_…" name as it is.
+ */
+function mediaStoreMimeType(path: string): string {
+  const extension = extensionOf(path);
+  const type = extension === '' ? null : android.webkit.MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension);
+  return type ?? 'application/octet-stream';
+}
+
+export class AndroidHttpDownloader implements HttpDownloader {
+  /** Saved path → its MediaStore entry, for the file opener. */
+  private readonly _contentUris = new Map<string, string>();
+
+  contentUriFor(path: string): string | null {
+    return this._contentUris.get(path) ?? null;
+  }
+
+  async fetchToFile(request: FetchToFileRequest): Promise<void> {
+    parseDownloadUrl(request.url);
+    const target = mediaStoreTarget(request.path, sdkInt());
+    const start: StartDownload = {
+      type: 'start',
+      url: request.url,
+      path: request.path,
+      headers: { ...request.headers },
+      mediaStore: target ? { ...target, mimeType: mediaStoreMimeType(request.path) } : null,
+    };
+    await new Promise<void>((resolve, reject) => {
+      const worker = spawnIoWorker();
+      let settled = false;
+      const finish = (error: DownloadError | null) => {
+        if (settled) return;
+        settled = true;
+        worker.terminate();
+        if (error) reject(error);
+        else resolve();
+      };
+      const send = (message: ToDownloadWorker) => worker.postMessage(message);
+      worker.onmessage = (event: MessageEvent<FromDownloadWorker>) => {
+        const message = event.data;
+        switch (message.type) {
+          case 'response':
+            send(request.rejectContentType?.(message.contentType) ? { type: 'abort' } : { type: 'continue' });
+            break;
+          case 'progress':
+            request.onProgress?.({ receivedBytes: message.receivedBytes, totalBytes: message.totalBytes });
+            break;
+          case 'done':
+            if (message.contentUri) this._contentUris.set(request.path, message.contentUri);
+            finish(null);
+            break;
+          case 'failed':
+            finish(new DownloadError(message.kind, message.message, message.status === null ? {} : { status: message.status }));
+            break;
+        }
+      };
+      worker.onerror = (event: ErrorEvent) => {
+        finish(new DownloadError('other', event.message || 'the download worker failed'));
+      };
+      send(start);
+    });
+  }
+}

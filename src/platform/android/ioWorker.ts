@@ -1,0 +1,333 @@
+// Blocking Java I/O, run in a NativeScript worker (its own thread and
+// JavaScript engine) so the UI thread never waits on the network or the disk.
+// One worker per job: a download, or the copy of picked documents.
+
+import { getNativeApp } from '@nativescript/core/application/helpers-common';
+import { DownloadError } from '../httpDownloader.js';
+import { errorText, nativeExceptionOf } from './javaErrors.js';
+import {
+  chunkBytes,
+  connectTimeoutMs,
+  failureKind,
+  isRedirectStatus,
+  isSuccessStatus,
+  RedirectChain,
+  shouldReportProgress,
+  stallTimeoutMs,
+  type DownloadPhase,
+  type ExceptionFamily,
+} from './logic/downloadDecisions.js';
+import type {
+  CopiedFile,
+  CopyDone,
+  CopyPicked,
+  FromDownloadWorker,
+  StartDownload,
+  ToDownloadWorker,
+} from './logic/downloadProtocol.js';
+import { cacheFileName } from './logic/pickedFiles.js';
+
+interface WorkerScope {
+  onmessage: ((event: { data: ToDownloadWorker | CopyPicked }) => void) | null;
+  postMessage(message: FromDownloadWorker | CopyDone): void;
+  close(): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+function resolver(): android.content.ContentResolver {
+  return getNativeApp<android.app.Application>().getContentResolver();
+}
+
+function newBuffer(): androidNative.Array<number> {
+  return Array.create('byte', chunkBytes) as androidNative.Array<number>;
+}
+
+function closeQuietly(closeable: java.io.Closeable | null): void {
+  try {
+    closeable?.close();
+  } catch {
+    // Already failing or finished: nothing more to report.
+  }
+}
+
+// ---- download ----
+
+/** A response with a 2xx status, waiting for the UI thread's go-ahead. */
+let waiting: { connection: java.net.HttpURLConnection; request: StartDownload } | null = null;
+let phase: DownloadPhase = 'connect';
+
+function exceptionFamily(error: unknown): ExceptionFamily {
+  const native = nativeExceptionOf(error);
+  if (native instanceof java.net.SocketTimeoutException) return 'timeout';
+  if (native instanceof java.io.IOException) return 'io';
+  return 'other';
+}
+
+function fail(error: unknown): void {
+  if (error instanceof DownloadError) {
+    scope.postMessage({ type: 'failed', kind: error.kind, message: error.message, status: error.status });
+    return;
+  }
+  const kind = failureKind(phase, exceptionFamily(error));
+  scope.postMessage({ type: 'failed', kind, message: errorText(error), status: null });
+}
+
+function open(url: URL, headers: Readonly<Record<string, string>>): java.net.HttpURLConnection {
+  phase = 'connect';
+  const connection = new java.net.URL(url.href).openConnection();
+  if (!(connection instanceof java.net.HttpURLConnection)) throw new DownloadError('unsupportedScheme', url.protocol);
+  // Redirects are counted here, not by the client.
+  connection.setInstanceFollowRedirects(false);
+  connection.setConnectTimeout(connectTimeoutMs);
+  connection.setReadTimeout(stallTimeoutMs);
+  connection.setUseCaches(false);
+  connection.setRequestMethod('GET');
+  for (const [name, value] of Object.entries(headers)) connection.setRequestProperty(name, value);
+  connection.connect();
+  phase = 'response';
+  return connection;
+}
+
+/** Reads an error answer's body to its end and drops it. */
+function discardBody(connection: java.net.HttpURLConnection): void {
+  const stream = connection.getErrorStream();
+  if (!stream) return;
+  try {
+    const buffer = newBuffer();
+    while (stream.read(buffer) >= 0) {
+      // thrown away
+    }
+  } catch {
+    // The status already tells the failure.
+  } finally {
+    closeQuietly(stream);
+  }
+}
+
+function start(request: StartDownload): void {
+  const chain = new RedirectChain(request.url);
+  for (;;) {
+    const connection = open(chain.current, chain.headersForCurrent(request.headers));
+    const status = connection.getResponseCode();
+    const location = connection.getHeaderField('Location');
+    if (isRedirectStatus(status) && location !== null) {
+      discardBody(connection);
+      connection.disconnect();
+      chain.follow(location);
+      continue;
+    }
+    if (!isSuccessStatus(status)) {
+      discardBody(connection);
+      connection.disconnect();
+      throw new DownloadError('badResponse', `status ${status}`, { status });
+    }
+    waiting = { connection, request };
+    const length = connection.getContentLengthLong();
+    scope.postMessage({
+      type: 'response',
+      status,
+      contentType: connection.getContentType() ?? '',
+      contentLength: length >= 0 ? length : null,
+    });
+    return;
+  }
+}
+
+interface Target {
+  readonly stream: java.io.OutputStream;
+  /** Marks the file complete. */
+  finish(): void;
+  /** Leaves nothing behind. */
+  discard(): void;
+  readonly contentUri: string | null;
+}
+
+function openTarget(request: StartDownload): Target {
+  phase = 'target';
+  const media = request.mediaStore;
+  if (media) {
+    // Android 10+: the shared Download folder through MediaStore, no permission needed.
+    const contentResolver = resolver();
+    const columns = android.provider.MediaStore.MediaColumns;
+    const values = new android.content.ContentValues();
+    values.put(columns.DISPLAY_NAME, media.displayName);
+    values.put(columns.MIME_TYPE, media.mimeType);
+    values.put(columns.RELATIVE_PATH, media.relativePath);
+    values.put(columns.IS_PENDING, java.lang.Integer.valueOf(1));
+    const uri = contentResolver.insert(android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI, values);
+    if (!uri) throw new Error('MediaStore refused the new download entry');
+    let stream: java.io.OutputStream | null = null;
+    try {
+      stream = contentResolver.openOutputStream(uri, 'w');
+      if (!stream) throw new Error('MediaStore gave no stream for the new entry');
+    } catch (error) {
+      contentResolver.delete(uri, null, null);
+      throw error;
+    }
+    const opened = stream;
+    return {
+      stream: opened,
+      contentUri: uri.toString(),
+      finish: () => {
+        opened.close();
+        const done = new android.content.ContentValues();
+        done.put(columns.IS_PENDING, java.lang.Integer.valueOf(0));
+        contentResolver.update(uri, done, null, null);
+      },
+      discard: () => {
+        closeQuietly(opened);
+        contentResolver.delete(uri, null, null);
+      },
+    };
+  }
+  const file = new java.io.File(request.path);
+  const parent = file.getParentFile();
+  if (parent && !parent.isDirectory() && !parent.mkdirs()) throw new Error(`cannot create ${parent.getPath()}`);
+  const stream = new java.io.FileOutputStream(file, false);
+  return {
+    stream,
+    contentUri: null,
+    finish: () => stream.close(),
+    discard: () => {
+      closeQuietly(stream);
+      file.delete();
+    },
+  };
+}
+
+function streamBody(): void {
+  const current = waiting;
+  waiting = null;
+  if (!current) return;
+  const { connection, request } = current;
+  let target: Target | null = null;
+  try {
+    const length = connection.getContentLengthLong();
+    const total = length >= 0 ? length : null;
+    phase = 'read';
+    const input = connection.getInputStream();
+    target = openTarget(request);
+    const buffer = newBuffer();
+    let received = 0;
+    let lastReport: number | null = null;
+    for (;;) {
+      phase = 'read';
+      const count = input.read(buffer, 0, chunkBytes);
+      if (count < 0) break;
+      phase = 'write';
+      target.stream.write(buffer, 0, count);
+      received += count;
+      const now = Date.now();
+      if (shouldReportProgress(now, lastReport, false)) {
+        lastReport = now;
+        scope.postMessage({ type: 'progress', receivedBytes: received, totalBytes: total });
+      }
+    }
+    phase = 'write';
+    closeQuietly(input);
+    target.finish();
+    scope.postMessage({ type: 'progress', receivedBytes: received, totalBytes: total });
+    scope.postMessage({ type: 'done', contentUri: target.contentUri });
+  } catch (error) {
+    target?.discard();
+    fail(error);
+  } finally {
+    connection.disconnect();
+  }
+}
+
+function abort(): void {
+  const current = waiting;
+  waiting = null;
+  if (!current) return;
+  current.connection.disconnect();
+  scope.postMessage({
+    type: 'failed',
+    kind: 'htmlInsteadOfFile',
+    message: 'the server answered with a web page',
+    status: null,
+  });
+}
+
+// ---- picked documents ----
+
+function describe(contentResolver: android.content.ContentResolver, uri: android.net.Uri): { name: string | null; size: number | null } {
+  const columns = android.provider.OpenableColumns;
+  let cursor: android.database.Cursor | null = null;
+  try {
+    cursor = contentResolver.query(uri, null, null, null, null);
+    if (!cursor || !cursor.moveToFirst()) return { name: null, size: null };
+    const nameIndex = cursor.getColumnIndex(columns.DISPLAY_NAME);
+    const sizeIndex = cursor.getColumnIndex(columns.SIZE);
+    return {
+      name: nameIndex >= 0 && !cursor.isNull(nameIndex) ? cursor.getString(nameIndex) : null,
+      size: sizeIndex >= 0 && !cursor.isNull(sizeIndex) ? cursor.getLong(sizeIndex) : null,
+    };
+  } catch {
+    return { name: null, size: null };
+  } finally {
+    cursor?.close();
+  }
+}
+
+function copyOne(contentResolver: android.content.ContentResolver, text: string, folder: string, index: number): CopiedFile {
+  const uri = android.net.Uri.parse(text);
+  const info = describe(contentResolver, uri);
+  const name = cacheFileName(info.name, index);
+  const file = new java.io.File(new java.io.File(folder, String(index)), name);
+  let input: java.io.InputStream | null = null;
+  let output: java.io.FileOutputStream | null = null;
+  try {
+    const parent = file.getParentFile();
+    if (parent && !parent.isDirectory() && !parent.mkdirs()) throw new Error('cannot create the cache folder');
+    input = contentResolver.openInputStream(uri);
+    if (!input) throw new Error('the provider gave no stream');
+    output = new java.io.FileOutputStream(file, false);
+    const buffer = newBuffer();
+    let copied = 0;
+    for (let count = input.read(buffer); count >= 0; count = input.read(buffer)) {
+      output.write(buffer, 0, count);
+      copied += count;
+    }
+    output.close();
+    output = null;
+    return { name, size: copied, identifier: text, path: file.getAbsolutePath() };
+  } catch {
+    closeQuietly(output);
+    file.delete();
+    return { name, size: info.size ?? 0, identifier: text, path: null };
+  } finally {
+    closeQuietly(input);
+  }
+}
+
+function copy(job: CopyPicked): void {
+  const contentResolver = resolver();
+  const files = job.uris.map((uri, index) => copyOne(contentResolver, uri, job.folder, index));
+  scope.postMessage({ type: 'copied', files });
+}
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  try {
+    switch (message.type) {
+      case 'start':
+        start(message);
+        break;
+      case 'continue':
+        streamBody();
+        break;
+      case 'abort':
+        abort();
+        break;
+      case 'copy':
+        copy(message);
+        break;
+    }
+  } catch (error) {
+    waiting?.connection.disconnect();
+    waiting = null;
+    fail(error);
+  }
+};
