@@ -239,7 +239,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
         sessions.add(id);
         return redirect(res, '/inicio', {
           'Set-Cookie': [
-            `${sessionCookie}=${id}; Path=/; HttpOnly; SameSite=Lax`,
+            `${sessionCookie}=${id}; Path=/; Max-Age=28800; HttpOnly; SameSite=Lax`,
             // A cookie page scripts can read, as many ERPs set.
             `velk_lang=pt-BR; Path=/; SameSite=Lax`,
           ],
