@@ -1,0 +1,39 @@
+// The Android entry: wires the Android adapters in one place and runs main.
+
+import { main } from '../../app/main.js';
+import type { PlatformServices, ServiceRegistration } from '../index.js';
+import { originOf } from '../../web/webViewConfig.js';
+import { startUrl } from './buildConfig.js';
+import { AndroidExternalLauncher } from './externalLauncher.js';
+import { AndroidFileOpener } from './fileOpener.js';
+import { AndroidHttpDownloader } from './httpDownloader.js';
+import { AndroidKeepScreenOn } from './keepScreenOn.js';
+import { AndroidPickerService } from './pickerService.js';
+import { registrations } from './registrations.js';
+import { AndroidRuntimePermissions } from './runtimePermissions.js';
+import { runOnAndroid } from './screenHost.js';
+import { AndroidStorageDirectories } from './storageDirectories.js';
+import { AndroidWebViewEngine } from './webView.js';
+
+const webViewEngine = new AndroidWebViewEngine(originOf(startUrl));
+const httpDownloader = new AndroidHttpDownloader();
+
+const services: PlatformServices = {
+  webViewEngine,
+  httpDownloader,
+  storageDirectories: new AndroidStorageDirectories(),
+  fileOpener: new AndroidFileOpener((path) => httpDownloader.contentUriFor(path)),
+  externalLauncher: new AndroidExternalLauncher(),
+  pickerService: new AndroidPickerService(),
+  runtimePermissions: new AndroidRuntimePermissions(),
+  keepScreenOn: new AndroidKeepScreenOn(),
+};
+
+const serviceRegistrations: readonly ServiceRegistration[] = registrations();
+
+main({
+  registrations: serviceRegistrations,
+  services,
+  settings: { startUrl },
+  run: (app) => runOnAndroid(app, webViewEngine),
+}).catch((error: unknown) => console.error(`ERP VELK: ${error instanceof Error ? error.message : String(error)}`));

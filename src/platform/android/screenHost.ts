@@ -1,0 +1,62 @@
+// Runs the frame on NativeScript: the screen's state and its drawing as the
+// root view, the back button, the task-switcher title, and tear-down.
+
+import { Application, type AndroidActivityBackPressedEventData, type AndroidActivityEventData } from '@nativescript/core';
+import type { ErpVelkApp } from '../../app/erpVelkApp.js';
+import type { _WebViewScreenState } from '../../app/webViewScreen.js';
+import type { Activity } from './androidContext.js';
+import { AndroidScreenView } from './screenView.js';
+import type { AndroidWebViewEngine, AndroidWebViewHandle } from './webView.js';
+
+function report(what: string): (error: unknown) => void {
+  return (error) => console.error(`ERP VELK: unhandled error in ${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+interface Shown {
+  readonly state: _WebViewScreenState;
+  readonly handle: AndroidWebViewHandle;
+  readonly activity: Activity | null;
+}
+
+/** Never settles: the app runs until its process ends. */
+export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Promise<void> {
+  let shown: Shown | null = null;
+
+  const tearDown = () => {
+    shown?.state.dispose();
+    shown = null;
+  };
+
+  // The whole stack sits behind the back button: back walks the page history
+  // (after leaving a page's full-screen content) and never closes the screen.
+  Application.android.on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
+    const current = shown;
+    if (!current) return;
+    args.cancel = true;
+    if (current.handle.leaveFullScreen()) return;
+    current.state.handleBack(!current.state.mounted).catch(report('back'));
+  });
+
+  Application.android.on('activityDestroyed', (args: AndroidActivityEventData) => {
+    if (shown && (shown.activity === null || shown.activity === args.activity)) tearDown();
+  });
+
+  Application.run({
+    create: () => {
+      // A new activity (the old one was destroyed) gets a new screen.
+      tearDown();
+      const state = app.home.createState();
+      state.initState();
+      const handle = engine.current;
+      if (!handle) throw new Error('the screen created no web view');
+      const screen = new AndroidScreenView(handle.view, app.theme);
+      state.listen(() => screen.draw(state.build()));
+      screen.draw(state.build());
+      const activity = Application.android.foregroundActivity ?? Application.android.startActivity ?? null;
+      activity?.setTaskDescription(new android.app.ActivityManager.TaskDescription(app.title));
+      shown = { state, handle, activity };
+      return screen.root;
+    },
+  });
+  return new Promise<void>(() => {});
+}

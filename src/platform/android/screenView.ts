@@ -1,0 +1,107 @@
+// The Android drawing of the screen's layout data: web view, start-up
+// spinner, download overlay and message bar, in one GridLayout cell.
+
+import { ActivityIndicator, Color, GridLayout, Label, StackLayout, View } from '@nativescript/core';
+import type { ScreenLayout } from '../../app/layout.js';
+import type { AppTheme } from '../../app/theme.js';
+import type { ErpWebView } from './webView.js';
+import { javaColorInt } from './logic/webViewDecisions.js';
+
+function argbColor(argb: number, opacity = 1): Color {
+  const alpha = Math.round(((argb >>> 24) & 0xff) * opacity);
+  return new Color(alpha, (argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff);
+}
+
+function shown(view: View, visible: boolean): void {
+  view.visibility = visible ? 'visible' : 'collapse';
+}
+
+export class AndroidScreenView {
+  readonly root = new GridLayout();
+  private readonly _spinner = new ActivityIndicator();
+  private readonly _overlay = new GridLayout();
+  private readonly _cardSpinner = new ActivityIndicator();
+  private readonly _card = new StackLayout();
+  private readonly _text = new Label();
+  private readonly _progress = new Label();
+  private _lastMessageId = 0;
+
+  constructor(
+    private readonly _webView: ErpWebView,
+    theme: AppTheme,
+  ) {
+    // 'none': the content keeps clear of the system bars and cut-outs.
+    this.root.androidOverflowEdge = 'none';
+    this.root.addChild(this._webView);
+
+    for (const spinner of [this._spinner, this._cardSpinner]) {
+      spinner.busy = true;
+      spinner.horizontalAlignment = 'center';
+      spinner.verticalAlignment = 'middle';
+    }
+    this.root.addChild(this._spinner);
+
+    this._card.horizontalAlignment = 'center';
+    this._card.verticalAlignment = 'middle';
+    this._card.backgroundColor = argbColor(theme.surfaceContainer);
+    this._card.borderRadius = 12;
+    this._text.textWrap = true;
+    this._text.textAlignment = 'center';
+    this._text.color = argbColor(theme.onSurface);
+    this._progress.textAlignment = 'center';
+    this._progress.color = argbColor(theme.onSurface);
+    this._progress.marginTop = 8;
+    this._card.addChild(this._cardSpinner);
+    this._card.addChild(this._text);
+    this._card.addChild(this._progress);
+    this._overlay.addChild(this._card);
+    // A clickable view takes every touch, so the page underneath cannot be used.
+    this._overlay.on(View.loadedEvent, () => {
+      (this._overlay.nativeViewProtected as android.view.View | null)?.setClickable(true);
+    });
+    this.root.addChild(this._overlay);
+  }
+
+  draw(layout: ScreenLayout): void {
+    this.root.backgroundColor = argbColor(layout.background);
+    const insets = layout.webViewInsets;
+    this._webView.marginLeft = insets.left;
+    this._webView.marginTop = insets.top;
+    this._webView.marginRight = insets.right;
+    this._webView.marginBottom = insets.bottom;
+
+    shown(this._spinner, layout.spinner !== null);
+    if (layout.spinner) this._spinner.color = argbColor(layout.spinner.color);
+
+    const overlay = layout.overlay;
+    shown(this._overlay, overlay !== null);
+    if (overlay) {
+      this._overlay.backgroundColor = argbColor(overlay.scrimColor, overlay.scrimOpacity);
+      this._card.padding = overlay.cardPadding;
+      this._cardSpinner.color = argbColor(overlay.spinner.color);
+      this._text.marginTop = overlay.gap;
+      this._text.text = overlay.text;
+      this._text.fontWeight = overlay.fontWeight;
+      shown(this._progress, overlay.progress !== null);
+      this._progress.text = overlay.progress?.text ?? '';
+    }
+
+    const message = layout.message;
+    if (message && message.id !== this._lastMessageId) {
+      this._lastMessageId = message.id;
+      this._showSnackbar(message.text, message.background, message.durationMs);
+    }
+  }
+
+  private _showSnackbar(text: string, background: number | null, durationMs: number | null): void {
+    const anchor = this.root.nativeViewProtected as android.view.View | null;
+    if (!anchor) return;
+    const Snackbar = com.google.android.material.snackbar.Snackbar;
+    const bar = Snackbar.make(anchor, text, Snackbar.LENGTH_LONG);
+    // A custom duration in milliseconds is accepted in place of the LENGTH_ constants.
+    if (durationMs !== null) bar.setDuration(durationMs);
+    if (background !== null) bar.setBackgroundTint(javaColorInt(background));
+    bar.setTextMaxLines(2);
+    bar.show();
+  }
+}
