@@ -23,9 +23,10 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
     '--no-first-run',
     '--disable-quic',
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter',
     ...extra,
   ];
+  // As root the sandbox is off (see useSandbox); say nothing about it in the window.
+  if (!useSandbox()) args.push('--test-type');
   return args;
 }
 

@@ -2,6 +2,8 @@
 // through playwright-core, with the DevTools protocol where Playwright has no
 // public call (navigation hold-back, history, permissions, certificates).
 
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Download, type FileChooser, type Page } from 'playwright-core';
 import type {
@@ -86,10 +88,15 @@ export class DesktopWebViewEngine implements WebViewEngine {
 
   /** The registration: starts the browser with its app window. */
   async launch(): Promise<void> {
+    await turnOffTranslate(this.options.profileDir);
     const args = chromiumArgs([
       `--class=erp-velk`,
       `--window-name=${this.options.windowTitle}`,
-      ...(this.options.headless ? [] : ['--app=about:blank']),
+      // An app window: no tabs, no address bar; it opens on a blank page
+      // until the start page is loaded into it.
+      ...(this.options.headless ? [] : [`--app=data:text/html,<title>${encodeURIComponent(this.options.windowTitle)}</title>`]),
+      '--lang=pt-BR',
+      '--hide-crash-restore-bubble',
       ...(this.options.extraArgs ?? []),
     ]);
     this._context = await chromium.launchPersistentContext(this.options.profileDir, {
@@ -100,6 +107,12 @@ export class DesktopWebViewEngine implements WebViewEngine {
       viewport: this.options.headless ? { width: 412, height: 860 } : null,
       acceptDownloads: false,
       locale: 'pt-BR',
+      // Portuguese browser UI: no offer to translate the ERP's pages.
+      env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
+      // The app stops the browser itself on these, after the page is done.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this._page = this._context.pages()[0] ?? (await this._context.newPage());
     this._context.on('close', () => this._markClosed());
@@ -532,6 +545,22 @@ class DesktopWebView implements WebViewHandle {
     await cdp.send('Security.enable');
     await cdp.send('Security.setOverrideCertificateErrors', { override: true }).catch(() => {});
   }
+}
+
+/** The ERP's pages are Portuguese on purpose: no translate offer over them. */
+async function turnOffTranslate(profileDir: string): Promise<void> {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a new profile
+  }
+  const translate = (prefs.translate ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify(prefs));
 }
 
 function errorText(error: unknown): string {
