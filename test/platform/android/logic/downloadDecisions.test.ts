@@ -1,0 +1,111 @@
+// Redirect chains, headers per hop, MediaStore targets and failure kinds.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { DownloadError } from '../../../../src/platform/httpDownloader.js';
+import {
+  extensionOf,
+  failureKind,
+  isRedirectStatus,
+  isSuccessStatus,
+  maxRedirects,
+  mediaStoreTarget,
+  parseDownloadUrl,
+  RedirectChain,
+  shouldReportProgress,
+  type DownloadPhase,
+  type ExceptionFamily,
+} from '../../../../src/platform/android/logic/downloadDecisions.js';
+
+function kindOf(action: () => unknown): string {
+  try {
+    action();
+  } catch (error) {
+    assert.ok(error instanceof DownloadError, String(error));
+    return error.kind;
+  }
+  return 'none';
+}
+
+test('statuses: 2xx succeed, the five redirect codes redirect', () => {
+  assert.deepEqual([199, 200, 204, 299, 300].map(isSuccessStatus), [false, true, true, true, false]);
+  assert.deepEqual([300, 301, 302, 303, 304, 307, 308].map(isRedirectStatus), [false, true, true, true, false, true, true]);
+});
+
+test('download addresses: http and https only, dot segments resolved', () => {
+  assert.equal(parseDownloadUrl('https://erp.velk.example/a/../b/./c.pdf').href, 'https://erp.velk.example/b/c.pdf');
+  assert.equal(kindOf(() => parseDownloadUrl('ftp://erp.velk.example/f.pdf')), 'unsupportedScheme');
+  assert.equal(kindOf(() => parseDownloadUrl('javascript:alert(1)')), 'unsupportedScheme');
+  assert.equal(kindOf(() => parseDownloadUrl('not a url')), 'other');
+});
+
+test('a chain follows up to five redirects, relative ones against the current hop', () => {
+  const chain = new RedirectChain('https://erp.velk.example/start');
+  for (let i = 1; i <= maxRedirects; i++) chain.follow(`/hop${i}`);
+  assert.equal(chain.current.href, 'https://erp.velk.example/hop5');
+  assert.equal(chain.redirects, 5);
+  assert.equal(kindOf(() => chain.follow('/hop6')), 'tooManyRedirects');
+});
+
+test('a chain refuses loops and other schemes', () => {
+  const loop = new RedirectChain('https://erp.velk.example/a');
+  loop.follow('https://erp.velk.example/b');
+  assert.equal(kindOf(() => loop.follow('/a')), 'tooManyRedirects');
+  const scheme = new RedirectChain('https://erp.velk.example/a');
+  assert.equal(kindOf(() => scheme.follow('file:///etc/passwd')), 'unsupportedScheme');
+});
+
+test('the cookie stays with the first origin; other headers go everywhere', () => {
+  const headers = { Cookie: 'SESSION=1', 'User-Agent': 'UA' };
+  const chain = new RedirectChain('https://erp.velk.example/file');
+  assert.deepEqual(chain.headersForCurrent(headers), headers);
+  chain.follow('https://files.example/file');
+  assert.deepEqual(chain.headersForCurrent(headers), { 'User-Agent': 'UA' });
+  chain.follow('https://erp.velk.example/again');
+  assert.deepEqual(chain.headersForCurrent(headers), headers);
+});
+
+test('MediaStore takes files under the shared Download folder from Android 10 on', () => {
+  const name = 'ERP_VELK_1700000000000.pdf';
+  const cases: [string, number, ReturnType<typeof mediaStoreTarget>][] = [
+    [`/storage/emulated/0/Download/${name}`, 29, { displayName: name, relativePath: 'Download/' }],
+    [`/storage/emulated/0/Download/${name}`, 35, { displayName: name, relativePath: 'Download/' }],
+    [`/storage/emulated/0/Download/sub/${name}`, 33, { displayName: name, relativePath: 'Download/sub/' }],
+    [`/storage/emulated/0/Download/${name}`, 28, null],
+    [`/storage/emulated/0/Android/data/com.erpvelk.mobile/files/${name}`, 33, null],
+    [`/storage/emulated/0/Downloads/${name}`, 33, null],
+    ['/storage/emulated/0/Download/', 33, null],
+    [`/storage/emulated/0/Download/../DCIM/${name}`, 33, null],
+  ];
+  for (const [path, sdk, expected] of cases) assert.deepEqual(mediaStoreTarget(path, sdk), expected, `${path} @${sdk}`);
+});
+
+test('extensions for the MIME lookup', () => {
+  const cases: [string, string][] = [
+    ['/d/ERP_VELK_1.PDF', 'pdf'],
+    ['/d/ERP_VELK_1.tar.gz', 'gz'],
+    ['/d.x/noext', ''],
+    ['/d/.hidden', ''],
+  ];
+  for (const [path, ext] of cases) assert.equal(extensionOf(path), ext, path);
+});
+
+test('Java exceptions map to error kinds by where the download was', () => {
+  const cases: [DownloadPhase, ExceptionFamily, string][] = [
+    ['connect', 'timeout', 'connectTimeout'],
+    ['connect', 'io', 'connection'],
+    ['response', 'timeout', 'stalled'],
+    ['read', 'timeout', 'stalled'],
+    ['read', 'io', 'connection'],
+    ['write', 'io', 'other'],
+    ['target', 'io', 'other'],
+    ['connect', 'other', 'other'],
+  ];
+  for (const [phase, family, kind] of cases) assert.equal(failureKind(phase, family), kind, `${phase}/${family}`);
+});
+
+test('progress is reported at most every 100 ms, and always at the end', () => {
+  assert.equal(shouldReportProgress(1000, null, false), true);
+  assert.equal(shouldReportProgress(1050, 1000, false), false);
+  assert.equal(shouldReportProgress(1100, 1000, false), true);
+  assert.equal(shouldReportProgress(1001, 1000, true), true);
+});

@@ -1,0 +1,67 @@
+// The Android manifest against the code that relies on it.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { _downloadExtensions, detectDownloadKind } from '../../../src/download/kind.js';
+import { _externalSchemes } from '../../../src/web/navigationPolicy.js';
+import { manifestPermissions } from '../../../src/platform/android/logic/permissionPlan.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const manifest = read('App_Resources/Android/src/main/AndroidManifest.xml');
+
+/** The <intent> blocks of <queries>, each as its text. */
+function queryIntents(): string[] {
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  return [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map((m) => m[1]!);
+}
+
+function hasViewQuery(data: string): boolean {
+  return queryIntents().some((intent) => intent.includes('android.intent.action.VIEW') && intent.includes(data));
+}
+
+test('the launcher sees an app for every outside scheme and for web addresses (Android 11+)', () => {
+  for (const scheme of [..._externalSchemes.map((s) => s.replace(/:$/, '')), 'https', 'http']) {
+    assert.ok(hasViewQuery(`android:scheme="${scheme}"`), scheme);
+  }
+});
+
+test('every MIME type a download is opened with has a viewer query', () => {
+  const types = new Set(_downloadExtensions.map((ext) => detectDownloadKind(`https://erp.velk.example/f${ext}`).mimeType));
+  types.add(detectDownloadKind('https://erp.velk.example/report').mimeType);
+  for (const type of types) assert.ok(hasViewQuery(`android:mimeType="${type}"`), type);
+});
+
+test('every permission the app requests is declared, storage ones only where still used', () => {
+  for (const permission of Object.values(manifestPermissions)) {
+    assert.ok(manifest.includes(`android:name="${permission}"`), permission);
+  }
+  const maxSdk = (name: string) =>
+    new RegExp(`android:name="android\\.permission\\.${name}"\\s+android:maxSdkVersion="(\\d+)"`).exec(manifest)?.[1];
+  assert.equal(maxSdk('WRITE_EXTERNAL_STORAGE'), '28');
+  assert.equal(maxSdk('READ_EXTERNAL_STORAGE'), '32');
+  assert.ok(!manifest.includes('MANAGE_EXTERNAL_STORAGE'));
+  assert.ok(manifest.includes('android.permission.INTERNET'));
+});
+
+test('the file provider authority and paths match the file opener', () => {
+  assert.match(manifest, /android:authorities="\$\{applicationId\}\.fileprovider"/);
+  assert.match(read('src/platform/android/fileOpener.ts'), /getPackageName\(\) \+ '\.fileprovider'/);
+  assert.match(manifest, /android:resource="@xml\/file_paths"/);
+  const paths = read('App_Resources/Android/src/main/res/xml/file_paths.xml');
+  for (const element of ['external-path', 'external-files-path', 'files-path', 'cache-path']) {
+    assert.ok(paths.includes(`<${element} `), element);
+  }
+});
+
+test('the task switcher and launcher say "ERP VELK"', () => {
+  assert.equal([...manifest.matchAll(/android:label="ERP VELK"/g)].length, 2);
+});
+
+test('app.gradle brings the libraries the declarations stand for', () => {
+  const gradle = read('App_Resources/Android/app.gradle');
+  assert.match(gradle, /implementation 'androidx\.webkit:webkit:1\.12\.1'/);
+  assert.match(gradle, /implementation 'com\.google\.android\.material:material:/);
+});
