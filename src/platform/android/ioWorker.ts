@@ -2,6 +2,8 @@
 // JavaScript engine) so the UI thread never waits on the network or the disk.
 // One worker per job: a download, or the copy of picked documents.
 
+// The runtime's helpers (timers, tslib) as on the UI thread; no UI modules.
+import '@nativescript/core/globals';
 import { getNativeApp } from '@nativescript/core/application/helpers-common';
 import { DownloadError } from '../httpDownloader.js';
 import { errorText, nativeExceptionOf } from './javaErrors.js';

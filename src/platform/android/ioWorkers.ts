@@ -1,5 +1,6 @@
-// Starts the I/O worker; the bundler turns this URL into the worker's own bundle.
+// Starts the I/O worker: a path relative to this file, which the bundler's
+// worker loader turns into the worker's own bundle.
 
 export function spawnIoWorker(): Worker {
-  return new Worker(new URL('./ioWorker.ts', import.meta.url));
+  return new Worker('./ioWorker.ts');
 }
