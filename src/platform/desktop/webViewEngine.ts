@@ -41,13 +41,15 @@ const bindingName = '__velkBridgePost';
 const appLinkBinding = '__velkAppLink';
 
 /** Every permission Chromium knows of, denied for the whole profile first. */
-const allPermissions = [
-  'accessibility-events', 'audio-capture', 'background-sync', 'background-fetch', 'clipboard-read-write',
-  'clipboard-sanitized-write', 'display-capture', 'durable-storage', 'geolocation', 'idle-detection',
-  'local-fonts', 'midi', 'notifications', 'payment-handler', 'periodic-background-sync',
-  'protected-media-identifier', 'sensors', 'storage-access', 'top-level-storage-access', 'video-capture',
-  'window-management', 'wake-lock-screen', 'wake-lock-system', 'nfc', 'keyboard-lock', 'pointer-lock',
-];
+const allPermissions: { name: string; sysex?: boolean; userVisibleOnly?: boolean; allowWithoutGesture?: boolean }[] = [
+  'geolocation', 'camera', 'microphone', 'notifications', 'persistent-storage', 'background-sync',
+  'background-fetch', 'clipboard-read', 'clipboard-write', 'payment-handler', 'screen-wake-lock', 'system-wake-lock',
+  'nfc', 'storage-access', 'top-level-storage-access', 'window-management', 'local-fonts', 'display-capture',
+  'idle-detection', 'periodic-background-sync', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor',
+  'keyboard-lock', 'pointer-lock', 'speaker-selection', 'captured-surface-control', 'web-app-installation',
+  'local-network-access',
+].map((name) => ({ name }));
+allPermissions.push({ name: 'midi', sysex: true }, { name: 'push', userVisibleOnly: true });
 
 const protocolPermission: Record<PagePermission, string> = {
   camera: 'videoCapture',
@@ -496,12 +498,12 @@ class DesktopWebView implements WebViewHandle {
 
   private async _denyAllPermissions(): Promise<void> {
     const cdp = await this._browserSession();
-    for (const name of allPermissions) {
-      await cdp
-        .send('Browser.setPermission', { permission: { name: name.replace(/-/g, '_') }, setting: 'denied' })
-        .catch(() => cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }))
-        .catch(() => {});
-    }
+    // Kinds this Chromium build does not know are refused by it anyway.
+    await Promise.all(
+      allPermissions.map((permission) =>
+        cdp.send('Browser.setPermission', { permission, setting: 'denied' }).catch(() => {}),
+      ),
+    );
   }
 
   private async _grantPagePermissions(handler: PagePermissionHandler, origin: string): Promise<void> {

@@ -1,0 +1,84 @@
+// Start-up: launch to first page-finished of the desktop app, against a bare
+// playwright-core launch and load of the same page, medians over several runs.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startDemoServer } from '../demo/server.js';
+
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/** Milliseconds from spawn until the child prints a line that `done` accepts. */
+async function timeUntil(args: string[], done: (line: string) => boolean): Promise<number> {
+  const started = performance.now();
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    let finished = false;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      buffer += chunk;
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      if (!finished && lines.some(done)) {
+        finished = true;
+        const elapsed = performance.now() - started;
+        child.kill('SIGINT');
+        child.once('exit', () => resolve(elapsed));
+      }
+    });
+    child.once('exit', (code) => {
+      if (!finished) reject(new Error(`child exited with ${code} before the page loaded`));
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const demo = await startDemoServer();
+const app: number[] = [];
+const bare: number[] = [];
+try {
+  for (let i = 0; i < runs; i++) {
+    // Alternate, each on a fresh profile, so neither side gets a warm cache the other lacks.
+    for (const side of ['app', 'bare'] as const) {
+      const profile = await mkdtemp(join(tmpdir(), 'erp-velk-bench-'));
+      try {
+        if (side === 'app') {
+          app.push(
+            await timeUntil(
+              [here('../src/platform/desktop/start.js'), '--headless', '--events', '--no-open', '--url', demo.startUrl, '--profile-dir', profile],
+              (line) => line.includes('"page-finished"'),
+            ),
+          );
+        } else {
+          bare.push(await timeUntil([here('./bareLoad.js'), demo.startUrl, profile], (line) => line === 'loaded'));
+        }
+      } finally {
+        await rm(profile, { recursive: true, force: true });
+      }
+    }
+  }
+} finally {
+  await demo.close();
+}
+const appMedian = median(app);
+const bareMedian = median(bare);
+console.log(`app:  ${app.map((v) => v.toFixed(0)).join(' ')} ms`);
+console.log(`bare: ${bare.map((v) => v.toFixed(0)).join(' ')} ms`);
+console.log(
+  JSON.stringify({
+    benchmark: 'startup',
+    runs,
+    appMedianMs: Math.round(appMedian),
+    bareMedianMs: Math.round(bareMedian),
+    ratio: Math.round((appMedian / bareMedian) * 1000) / 1000,
+    target: 1.25,
+  }),
+);
