@@ -59,6 +59,53 @@ test('a maps link is handed outside by the page script and the page stays', asyn
   assert.equal(app.page.url(), links);
 });
 
+test('messenger, telephone, e-mail and geo links are handed outside', async () => {
+  await showLinksPage();
+  const cases: ReadonlyArray<readonly [string, string, boolean]> = [
+    // [link, address handed outside, offered as a navigation first]
+    ['#link-whatsapp', 'https://wa.me/5511999999999', true],
+    ['#link-telefone', 'tel:+5511999999999', true],
+    ['#link-email', 'mailto:suporte@velk.example?subject=Ajuda', true],
+    ['#link-geo', 'geo:-23.5614,-46.6559', false],
+  ];
+  for (const [link, url, offered] of cases) {
+    await app.page.click(link);
+    await app.waitForEvent('external-open', (e) => e.url === url);
+    if (offered) {
+      const navigation = await app.waitForEvent('navigation', (e) => e.url === url);
+      assert.equal(navigation.verdict, 'Cancel', link);
+    } else {
+      assert.ok(!eventsFor(url).some((e) => e.event === 'navigation'), `${link}: caught by the page script`);
+    }
+    assert.equal(app.page.url(), links, `${link}: the page stays`);
+  }
+});
+
+test('plain links: exempt and import pages load, an XML issue link is downloaded', async () => {
+  const base = app.demo.base + '/navegacao';
+  const cases: ReadonlyArray<readonly [string, string, 'loads' | 'downloaded']> = [
+    ['#link-ponto', `${base}/ponto`, 'loads'],
+    ['#link-importar-xml', `${base}/nfe/importar?formato=xml`, 'loads'],
+    ['#link-terminal', `${base}/terminal/fechamento.pdf`, 'loads'],
+    // caught by the page script, so never offered as a navigation
+    ['#link-emitir-xml', `${base}/nfe/emitir?formato=xml&numero=1001`, 'downloaded'],
+  ];
+  for (const [link, url, outcome] of cases) {
+    await showLinksPage();
+    await app.page.click(link);
+    if (outcome === 'loads') {
+      const navigation = await app.waitForEvent('navigation', (e) => e.url === url);
+      assert.equal(navigation.verdict, 'Load', link);
+      await app.waitForEvent('page-finished', (e) => e.url === url);
+    } else {
+      const saved = await app.waitForEvent('download-saved', (e) => e.url === url);
+      assert.equal(saved.mime, 'application/xml');
+      await app.waitForEvent('message', (e) => e.text.includes(saved.path.slice(saved.path.lastIndexOf('/') + 1)));
+      assert.ok(!eventsFor(url).some((e) => e.event === 'navigation'), link);
+    }
+  }
+});
+
 test('a new-window link to an ordinary address is downloaded natively and never opened', async () => {
   await showLinksPage();
   const extrato = `${app.demo.base}/navegacao/extrato`;
