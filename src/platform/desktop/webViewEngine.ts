@@ -18,6 +18,7 @@ import type {
   WebViewHandle,
 } from '../index.js';
 import { NavigationVerdict } from '../index.js';
+import { isExempt } from '../../web/navigationPolicy.js';
 import { chromiumArgs, useSandbox } from './chromium.js';
 
 export interface DesktopWebViewOptions {
@@ -458,8 +459,7 @@ class DesktopWebView implements WebViewHandle {
         await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2000, waitUntil: 'commit' }).catch(() => {});
         url = popup.url();
       }
-      const lower = url.toLowerCase();
-      if (lower.includes('ponto') || lower.includes('terminal')) return;
+      if (isExempt(url.toLowerCase())) return;
       await popup.close().catch(() => {});
       if (url === 'about:blank' || !this._handlers) return;
       const verdict = await this._handlers.onNavigationRequest({ url });
