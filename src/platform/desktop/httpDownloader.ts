@@ -6,7 +6,7 @@
 // Connection. It also hands over the socket, which the connect and stall
 // limits need, and follows no redirect by itself, so the count is ours.
 
-import { createWriteStream } from 'node:fs';
+import { close, open, writev } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -26,9 +26,6 @@ export const defaultStallTimeoutMs = 30_000;
 
 const maxRedirects = 5;
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
-// Big enough that a 64 KiB socket read rarely waits on the disk; writev
-// batches whatever queues up behind a slow write.
-const fileHighWaterMark = 1024 * 1024;
 
 export class NodeHttpDownloader implements HttpDownloader {
   readonly connectTimeoutMs: number;
@@ -211,13 +208,14 @@ function contentLength(response: IncomingMessage): number | null {
 /** Streams the body into a new file; on any failure the file is closed and deleted first. */
 async function saveBody(exchange: Exchange, response: IncomingMessage, request: FetchToFileRequest): Promise<void> {
   const { path, onProgress } = request;
+  let sink: FileSink;
   try {
     await mkdir(dirname(path), { recursive: true });
+    sink = await FileSink.open(path);
   } catch (error) {
     exchange.close();
     throw otherError(error);
   }
-  if (exchange.failure) throw exchange.failure;
 
   const total = contentLength(response);
   const step = Math.max(64 * 1024, total === null ? 1024 * 1024 : Math.floor(total / 200));
@@ -234,46 +232,166 @@ async function saveBody(exchange: Exchange, response: IncomingMessage, request: 
   };
 
   return new Promise<void>((resolve, reject) => {
-    const file = createWriteStream(path, { flags: 'w', highWaterMark: fileHighWaterMark });
     let failed = false;
-
     const fail = (error: DownloadError): void => {
       if (failed) return;
       failed = true;
       exchange.fail(error);
-      response.unpipe(file);
       response.destroy();
-      file.destroy();
-      const removeThenReject = (): void => {
-        unlink(path).then(
-          () => reject(error),
-          () => reject(error),
-        );
-      };
-      if (file.closed) removeThenReject();
-      else file.once('close', removeThenReject);
+      void sink
+        .abort()
+        .then(() => unlink(path))
+        .catch(() => {})
+        .then(() => reject(error));
     };
 
-    exchange.onError((error) => fail(error));
+    sink.onError = (error) => fail(exchange.failure ?? otherError(error));
+    sink.onWritten = () => {
+      exchange.refresh();
+      if (response.isPaused() && !sink.full) response.resume();
+    };
     response.on('data', (chunk: Buffer) => {
+      if (failed) return;
       received += chunk.length;
       exchange.refresh();
       if (received - reported >= step) report();
+      if (!sink.push(chunk)) response.pause();
     });
     response.on('end', () => {
+      if (failed) return;
       if (total !== null && received !== total) {
         fail(new DownloadError('connection', `got ${received} of ${total} bytes`));
+        return;
       }
+      sink.finish().then(
+        () => {
+          if (failed) return;
+          exchange.close();
+          report();
+          resolve();
+        },
+        (error: unknown) => fail(exchange.failure ?? otherError(error)),
+      );
     });
-    file.on('drain', () => exchange.refresh());
-    file.on('error', (error) => fail(exchange.failure ?? otherError(error)));
-    file.on('close', () => {
-      if (failed) return;
-      exchange.close();
-      report();
-      resolve();
-    });
+    exchange.onError(fail);
     report();
-    response.pipe(file);
+  });
+}
+
+// Pieces are copied into a few fixed blocks, written with one writev per
+// batch, one batch at a time, off the event loop. A write per 64 KiB socket
+// read costs about half the throughput, and reused blocks keep the memory
+// the same whatever the file's size (the socket's own pieces die at once).
+const blockBytes = 256 * 1024;
+const maxBlocks = 32;
+
+class FileSink {
+  onWritten: () => void = () => {};
+  onError: (error: unknown) => void = () => {};
+  private readonly free: Buffer[] = [];
+  private blocks = 0;
+  /** Full blocks waiting for the disk. */
+  private ready: Buffer[] = [];
+  private current: Buffer | null = null;
+  private fill = 0;
+  private writing: Promise<void> | null = null;
+  private failure: unknown = null;
+  private closed = false;
+
+  private constructor(private readonly fd: number) {}
+
+  /** Creates the file, or empties an existing one. */
+  static open(path: string): Promise<FileSink> {
+    return new Promise((resolve, reject) => open(path, 'w', (error, fd) => (error ? reject(error) : resolve(new FileSink(fd)))));
+  }
+
+  /** True while every block is in use: the source should wait for onWritten. */
+  get full(): boolean {
+    return this.free.length === 0 && this.blocks >= maxBlocks;
+  }
+
+  /** Copies a piece in; false when the source should pause. */
+  push(chunk: Buffer): boolean {
+    let offset = 0;
+    while (offset < chunk.length) {
+      const block = (this.current ??= this.takeBlock());
+      const copied = chunk.copy(block, this.fill, offset);
+      offset += copied;
+      this.fill += copied;
+      if (this.fill === block.length) {
+        this.ready.push(block);
+        this.current = null;
+        this.fill = 0;
+      }
+    }
+    this.flush();
+    return !this.full;
+  }
+
+  /** Writes what is left and closes the file. */
+  async finish(): Promise<void> {
+    if (this.current && this.fill > 0) this.ready.push(this.current.subarray(0, this.fill));
+    this.current = null;
+    while (this.writing || this.ready.length > 0) {
+      if (this.failure) break;
+      if (!this.writing) this.flush();
+      await this.writing;
+    }
+    if (this.failure) throw this.failure;
+    this.closed = true;
+    await new Promise<void>((resolve, reject) => close(this.fd, (error) => (error ? reject(error) : resolve())));
+  }
+
+  /** Drops what is queued, lets a running write end, closes the file. */
+  async abort(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.ready = [];
+    await this.writing;
+    await new Promise<void>((resolve) => close(this.fd, () => resolve()));
+  }
+
+  private takeBlock(): Buffer {
+    const block = this.free.pop();
+    if (block) return block;
+    // Past the limit only for a piece that arrived before the pause took hold.
+    this.blocks += 1;
+    return Buffer.allocUnsafe(blockBytes);
+  }
+
+  private flush(): void {
+    if (this.writing || this.ready.length === 0 || this.failure || this.closed) return;
+    const batch = this.ready;
+    this.ready = [];
+    this.writing = writeAll(this.fd, batch).then(
+      () => {
+        this.writing = null;
+        for (const block of batch) if (block.length === blockBytes && this.free.length < maxBlocks) this.free.push(block);
+        this.flush();
+        this.onWritten();
+      },
+      (error: unknown) => {
+        this.writing = null;
+        this.failure = error;
+        this.onError(error);
+      },
+    );
+  }
+}
+
+function writeAll(fd: number, buffers: Buffer[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const next = (pending: Buffer[]): void => {
+      writev(fd, pending, (error, written) => {
+        if (error) return reject(error);
+        // A short write goes on from where it stopped.
+        let left = written;
+        let i = 0;
+        while (i < pending.length && left >= pending[i]!.length) left -= pending[i++]!.length;
+        if (i === pending.length) return resolve();
+        next([pending[i]!.subarray(left), ...pending.slice(i + 1)]);
+      });
+    };
+    next(buffers);
   });
 }
