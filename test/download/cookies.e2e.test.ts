@@ -1,0 +1,77 @@
+// The whole desktop app against the demo ERP: the native download carries
+// the cookies the browser holds for the file's address, HttpOnly included,
+// and nothing of another host's.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { after, before, test } from 'node:test';
+import { minimalPdf } from '../../demo/downloads.js';
+import type { DemoSection } from '../../demo/section.js';
+import { startTestApp, type TestApp } from '../support/desktopApp.js';
+
+/** What reached the server for each probe path: its Cookie header, or null. */
+const seen = new Map<string, (string | null)[]>();
+
+const probe: DemoSection = {
+  title: 'Sonda',
+  links: (ctx) => `<ul>
+ <li><a id="sonda-aqui" href="/sonda/aqui.pdf">Arquivo neste host</a></li>
+ <li><a id="sonda-outro" href="${ctx.otherHostBase}/sonda/outro.pdf" target="_blank">Arquivo em outro host</a></li>
+</ul>`,
+  handle: (req: IncomingMessage, res, url) => {
+    if (!url.pathname.startsWith('/sonda/')) return false;
+    const list = seen.get(url.pathname) ?? [];
+    list.push(req.headers.cookie ?? null);
+    seen.set(url.pathname, list);
+    const body = minimalPdf('sonda');
+    res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': body.length }).end(body);
+    return true;
+  },
+};
+
+let app: TestApp;
+
+before(async () => {
+  app = await startTestApp({ demoOptions: { sections: [probe] } });
+  await app.login();
+});
+
+after(async () => {
+  await app?.stop();
+});
+
+async function download(linkId: string, url: string): Promise<string> {
+  const before = app.events.length;
+  await app.page.click(`#${linkId}`);
+  const saved = await app.waitForEvent('download-saved', (e) => e.url === url && app.events.indexOf(e) >= before);
+  await app.waitForEvent('file-open', (e) => e.path === saved.path);
+  assert.ok((await readFile(saved.path)).subarray(0, 5).equals(Buffer.from('%PDF-')));
+  return saved.path;
+}
+
+test('the HttpOnly session cookie reaches the server; another host gets none of it', async () => {
+  const context = app.page.context();
+  const session = (await context.cookies(app.demo.base)).find((c) => c.name === 'VELKSESSID');
+  assert.ok(session, 'logged in');
+  assert.equal(session.httpOnly, true);
+
+  const here = `${app.demo.base}/sonda/aqui.pdf`;
+  const path = await download('sonda-aqui', here);
+  assert.ok(path.startsWith(app.downloadDir + '/'), path);
+  const [cookieHere] = seen.get('/sonda/aqui.pdf') ?? [];
+  assert.ok(cookieHere, 'a Cookie header was sent');
+  const pairs = cookieHere.split('; ').sort();
+  assert.deepEqual(pairs, [`VELKSESSID=${session.value}`, 'velk_lang=pt-BR']);
+
+  // No cookie at all for the other host yet: no Cookie header.
+  const there = `${app.demo.otherHostBase}/sonda/outro.pdf`;
+  await download('sonda-outro', there);
+  assert.deepEqual(seen.get('/sonda/outro.pdf'), [null]);
+
+  // A cookie of the other host goes there only.
+  await context.addCookies([{ name: 'OUTRO_HOST', value: 'l0c4l', domain: 'localhost', path: '/' }]);
+  await download('sonda-outro', there);
+  await download('sonda-aqui', here);
+  assert.deepEqual(seen.get('/sonda/outro.pdf'), [null, 'OUTRO_HOST=l0c4l']);
+  assert.deepEqual(seen.get('/sonda/aqui.pdf')?.[1]?.split('; ').sort(), [`VELKSESSID=${session.value}`, 'velk_lang=pt-BR']);
+});
