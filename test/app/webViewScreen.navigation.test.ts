@@ -1,7 +1,8 @@
 // The screen state's navigation and bridge handlers, with fake platform services.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { NavigationVerdict, type BridgeSender, type FetchToFileRequest, type PlatformServices, type WebViewHandle } from '../../src/platform/index.js';
+import { NavigationVerdict, type BridgeSender, type FetchToFileRequest } from '../../src/platform/index.js';
+import { quietServices, quietWebView } from '../support/fakes.js';
 import { WebViewScreen, type _WebViewScreenState } from '../../src/app/webViewScreen.js';
 import type { AppTheme } from '../../src/app/theme.js';
 
@@ -25,23 +26,7 @@ function fixture(options: { canOpen?: (uri: string) => boolean; holdFetch?: bool
   const verdicts: [string, NavigationVerdict][] = [];
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  const handle: WebViewHandle = {
-    setPagePermissionHandler: async () => {},
-    enableUnrestrictedJavaScript: async () => {},
-    setBackgroundColor: async () => {},
-    setNavigationHandlers: async () => {},
-    addScriptChannel: async () => {},
-    loadUrl: async () => {},
-    setGeolocationHandler: async () => {},
-    setFileChooserHandler: async () => {},
-    runScript: async () => {},
-    currentUrl: async () => null,
-    cookieHeaderFor: async () => '',
-    canGoBack: async () => false,
-    goBack: async () => {},
-  };
-  const services: PlatformServices = {
-    webViewEngine: { create: () => handle },
+  const services = quietServices(quietWebView(), {
     httpDownloader: {
       fetchToFile: async (request: FetchToFileRequest) => {
         fetched.push(request.url);
@@ -49,7 +34,6 @@ function fixture(options: { canOpen?: (uri: string) => boolean; holdFetch?: bool
       },
     },
     storageDirectories: { exists: async () => true, externalFolder: async () => null, documentsFolder: async () => '/docs' },
-    fileOpener: { open: async () => {} },
     externalLauncher: {
       canOpen: async (uri) => {
         asked.push(uri);
@@ -60,10 +44,7 @@ function fixture(options: { canOpen?: (uri: string) => boolean; holdFetch?: bool
         opened.push(uri);
       },
     },
-    pickerService: { pick: async () => null },
-    runtimePermissions: { request: async (p) => p.map(() => 'granted' as const) },
-    keepScreenOn: { set: async () => {} },
-  };
+  });
   const screen = new WebViewScreen(services, {
     startUrl: `${erp}/login`,
     theme,

@@ -12,7 +12,7 @@ import { downloadingText } from '../../src/app/texts.js';
 import { lightThemeFromSeed, seedColor } from '../../src/app/theme.js';
 import { _downloadUserAgent } from '../../src/download/request.js';
 import { NodeHttpDownloader } from '../../src/platform/desktop/httpDownloader.js';
-import type { PlatformServices, WebViewHandle } from '../../src/platform/index.js';
+import { quietServices, quietWebView } from '../support/fakes.js';
 import type { ScreenLayout } from '../../src/app/layout.js';
 import { fileRoute, startLocalServer, type LocalServer } from '../platform/desktop/localServer.js';
 
@@ -56,26 +56,14 @@ async function fixture(cookie = ''): Promise<Fixture> {
   const cookieAskedFor: string[] = [];
   const failures: string[] = [];
   let state!: _WebViewScreenState;
-  const handle: WebViewHandle = {
-    setPagePermissionHandler: async () => {},
-    enableUnrestrictedJavaScript: async () => {},
-    setBackgroundColor: async () => {},
-    setNavigationHandlers: async () => {},
-    addScriptChannel: async () => {},
-    loadUrl: async () => {},
-    setGeolocationHandler: async () => {},
-    setFileChooserHandler: async () => {},
-    runScript: async () => {},
+  const handle = quietWebView({
     currentUrl: async () => `${server.base}/home`,
     cookieHeaderFor: async (url) => {
       cookieAskedFor.push(url);
       return cookie;
     },
-    canGoBack: async () => false,
-    goBack: async () => {},
-  };
-  const services: PlatformServices = {
-    webViewEngine: { create: () => handle },
+  });
+  const services = quietServices(handle, {
     httpDownloader: new NodeHttpDownloader({ connectTimeoutMs: 500, stallTimeoutMs: 300 }),
     storageDirectories: {
       exists: async () => false,
@@ -95,11 +83,7 @@ async function fixture(cookie = ''): Promise<Fixture> {
         });
       },
     },
-    externalLauncher: { canOpen: async () => false, openOutside: async () => {} },
-    pickerService: { pick: async () => null },
-    runtimePermissions: { request: async (p) => p.map(() => 'granted' as const) },
-    keepScreenOn: { set: async () => {} },
-  };
+  });
   const screen = new WebViewScreen(services, {
     startUrl: `${server.base}/login`,
     theme: lightThemeFromSeed(seedColor),

@@ -1,0 +1,37 @@
+// Platform services that do nothing, for tests of the screen state; a test
+// overrides only the operations it watches.
+
+import type { PlatformServices, WebViewHandle } from '../../src/platform/index.js';
+
+export function quietWebView(overrides: Partial<WebViewHandle> = {}): WebViewHandle {
+  return {
+    setPagePermissionHandler: async () => {},
+    enableUnrestrictedJavaScript: async () => {},
+    setBackgroundColor: async () => {},
+    setNavigationHandlers: async () => {},
+    addScriptChannel: async () => {},
+    loadUrl: async () => {},
+    setGeolocationHandler: async () => {},
+    setFileChooserHandler: async () => {},
+    runScript: async () => {},
+    currentUrl: async () => null,
+    cookieHeaderFor: async () => '',
+    canGoBack: async () => false,
+    goBack: async () => {},
+    ...overrides,
+  };
+}
+
+export function quietServices(handle: WebViewHandle, overrides: Partial<PlatformServices> = {}): PlatformServices {
+  return {
+    webViewEngine: { create: () => handle },
+    httpDownloader: { fetchToFile: async () => {} },
+    storageDirectories: { exists: async () => false, externalFolder: async () => null, documentsFolder: async () => '/docs' },
+    fileOpener: { open: async () => {} },
+    externalLauncher: { canOpen: async () => false, openOutside: async () => {} },
+    pickerService: { pick: async () => null },
+    runtimePermissions: { request: async (p) => p.map(() => 'granted' as const) },
+    keepScreenOn: { set: async () => {} },
+    ...overrides,
+  };
+}
