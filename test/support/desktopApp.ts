@@ -118,7 +118,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    if (await check()) return;
+    // A check that never answers counts as not met.
+    const answer = await Promise.race([check(), new Promise<false>((r) => setTimeout(() => r(false), Math.max(1, end - Date.now())))]);
+    if (answer) return;
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error(`${what} not met within ${timeoutMs} ms`);

@@ -40,6 +40,8 @@ export interface DesktopWebViewOptions {
 
 const bindingName = '__velkBridgePost';
 const appLinkBinding = '__velkAppLink';
+/** How long a navigation stays held before it is let go of (see _onRequestPaused). */
+const heldNavigationMs = 150;
 
 /** Every permission Chromium knows of, denied for the whole profile first. */
 const allPermissions: { name: string; sysex?: boolean; userVisibleOnly?: boolean; allowWithoutGesture?: boolean }[] = [
@@ -378,10 +380,11 @@ class DesktopWebView implements WebViewHandle {
 
   private async _onRequestPaused(
     cdp: CDPSession,
-    event: { requestId: string; request: { url: string }; frameId: string; resourceType: string },
+    event: { requestId: string; request: { url: string; method: string }; frameId: string; resourceType: string },
   ): Promise<void> {
     const url = event.request.url;
     const letGo = () => cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+    const abort = () => cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
     if (event.frameId !== this._mainFrameId || event.resourceType !== 'Document') return void (await letGo());
     const own = this._ownLoads.findIndex((u) => sameUrl(u, url));
     if (own >= 0) {
@@ -389,16 +392,38 @@ class DesktopWebView implements WebViewHandle {
       return void (await letGo());
     }
     if (!this._handlers || url.startsWith('about:') || url.startsWith('data:')) return void (await letGo());
+    // While Chromium holds a navigation it passes no DevTools command to the
+    // page, so the download overlay could not be drawn. A GET whose answer
+    // takes long (a download, an outside app) is therefore let go of as
+    // aborted and, should the answer be Load, issued again; other methods
+    // stay held, as a body cannot be sent again.
+    let answered = false;
+    let released = false;
+    const release =
+      event.request.method === 'GET'
+        ? setTimeout(() => {
+            if (answered) return;
+            released = true;
+            abort().catch(() => {});
+          }, heldNavigationMs)
+        : null;
     let verdict: NavigationVerdict;
     try {
       verdict = await this._handlers.onNavigationRequest({ url });
     } catch (error) {
       // No answer: the navigation does not take place.
-      await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+      if (!released) await abort().catch(() => {});
       throw error;
+    } finally {
+      answered = true;
+      if (release) clearTimeout(release);
+    }
+    if (released) {
+      if (verdict === NavigationVerdict.Load) await this.loadUrl(url);
+      return;
     }
     if (verdict === NavigationVerdict.Load) await letGo();
-    else await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    else await abort();
   }
 
   /**

@@ -87,6 +87,45 @@ describe('start-up and browsing', () => {
   });
 });
 
+describe('a download from a plain link', () => {
+  test('the overlay with its progress is drawn while the link is being fetched, gone before the viewer', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const half = Buffer.alloc(512 * 1024, 0x25);
+    const slowFile: DemoSection = {
+      title: 'arquivo lento',
+      // A ".csv" link: the page script leaves it to the navigation policy.
+      links: () => '<p><a id="lento" href="/teste/lento.csv">lento</a></p>',
+      handle: async (_req, res, url) => {
+        if (url.pathname !== '/teste/lento.csv') return false;
+        res.writeHead(200, { 'Content-Type': 'text/csv', 'Content-Length': String(half.length * 2) });
+        res.write(half);
+        await held;
+        res.end(half);
+        return true;
+      },
+    };
+    const app = await startTestApp({ demoOptions: { sections: [slowFile] } });
+    try {
+      await app.login();
+      await app.page.click('#lento', { noWaitAfter: true });
+      await eventually(async () => (await app.screen.shown()).progress.startsWith('50 %'), 10_000, 'overlay with progress');
+      assert.equal((await app.screen.shown()).overlay, true);
+      assert.equal(app.events.some((e) => e.event === 'file-open'), false);
+      release();
+      const opened = await app.waitForEvent('file-open');
+      assert.equal(opened.mime, 'text/csv');
+      assert.equal(app.state._isDownloading, false);
+      await eventually(async () => !(await app.screen.shown()).overlay, 5000, 'overlay gone');
+      // The link was never shown in the page.
+      assert.match(app.page.url(), /\/inicio$/);
+    } finally {
+      release();
+      await app.stop();
+    }
+  });
+});
+
 describe('page permissions', () => {
   test('camera and location for the ERP origin, refused for another origin without a prompt', async () => {
     const app = await startTestApp({ extraChromiumArgs: fakeMedia });
