@@ -156,6 +156,7 @@ class DesktopWebView implements WebViewHandle {
   private _cdp: Promise<CDPSession> | null = null;
   private _handlers: NavigationHandlers | null = null;
   private _fileChooser: FileChooserHandler | null = null;
+  /** Origins the app itself opened; the permission handlers decide for each. */
   private _erpOrigins = new Set<string>();
   /** Loads we issued ourselves: let through once, not offered again. */
   private _ownLoads: string[] = [];
@@ -270,11 +271,16 @@ class DesktopWebView implements WebViewHandle {
           this._log(`ERP VELK: could not grant permissions to ${origin}: ${errorText(error)}`);
         }
       }
-      this._ownLoads.push(new URL(url).href);
-      // Not awaited to the end: a slow page keeps the spinner, not the queue.
-      this._engine.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: unknown) => {
-        if (!isGoneError(error)) this._log(`ERP VELK: could not open ${url}: ${errorText(error)}`);
-      });
+      this._go(url);
+    });
+  }
+
+  /** A load of our own: let through once, not offered to the policy again. */
+  private _go(url: string): void {
+    this._ownLoads.push(new URL(url).href);
+    // Not awaited to the end: a slow page keeps the spinner, not the queue.
+    this._engine.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: unknown) => {
+      if (!isGoneError(error)) this._log(`ERP VELK: could not open ${url}: ${errorText(error)}`);
     });
   }
 
@@ -419,7 +425,7 @@ class DesktopWebView implements WebViewHandle {
       if (release) clearTimeout(release);
     }
     if (released) {
-      if (verdict === NavigationVerdict.Load) await this.loadUrl(url);
+      if (verdict === NavigationVerdict.Load) this._go(url);
       return;
     }
     if (verdict === NavigationVerdict.Load) await letGo();
@@ -488,7 +494,7 @@ class DesktopWebView implements WebViewHandle {
       await popup.close().catch(() => {});
       if (url === 'about:blank' || !this._handlers) return;
       const verdict = await this._handlers.onNavigationRequest({ url });
-      if (verdict === NavigationVerdict.Load) await this.loadUrl(url);
+      if (verdict === NavigationVerdict.Load) this._go(url);
     };
     settle().catch((error: unknown) => this._log(`ERP VELK: pop-up failed: ${errorText(error)}`));
   }
