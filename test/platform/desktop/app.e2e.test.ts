@@ -126,6 +126,39 @@ describe('a download from a plain link', () => {
   });
 });
 
+describe('navigations held for the policy', () => {
+  test('a server redirect to a file is offered too: downloaded, and the page and its history stay', async () => {
+    const hop: DemoSection = {
+      title: 'desvio',
+      links: () => '<p><a id="desvio" href="/ir/relatorio">relatório por desvio</a></p>',
+      handle: (_req, res, url) => {
+        if (url.pathname !== '/ir/relatorio') return false;
+        res.writeHead(302, { Location: '/relatorios/vendas.pdf' });
+        res.end();
+        return true;
+      },
+    };
+    const app = await startTestApp({ demoOptions: { sections: [hop] } });
+    try {
+      await app.login();
+      await app.page.click('#desvio', { noWaitAfter: true });
+      const saved = await app.waitForEvent('download-saved');
+      assert.match(saved.url, /\/relatorios\/vendas\.pdf$/);
+      await app.waitForEvent('navigation', (e) => e.url.endsWith('/relatorios/vendas.pdf'));
+      assert.deepEqual(
+        app.events.filter((e) => e.event === 'navigation').map((e) => [new URL(e.url).pathname, e.verdict]).slice(-2),
+        [['/ir/relatorio', 'Load'], ['/relatorios/vendas.pdf', 'Cancel']],
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      assert.match(app.page.url(), /\/inicio$/);
+      await app.back();
+      await eventually(() => app.page.url().endsWith('/login'), 5000, 'back to the login page');
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
 describe('page permissions', () => {
   test('camera and location for the ERP origin, refused for another origin without a prompt', async () => {
     const app = await startTestApp({ extraChromiumArgs: fakeMedia });
