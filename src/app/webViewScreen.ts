@@ -60,7 +60,7 @@ export class _WebViewScreenState {
   private readonly _erpOrigin: string;
 
   constructor(readonly widget: WebViewScreen) {
-    this._erpOrigin = originOf(widget.settings.startUrl);
+    this._erpOrigin = originOf(this._startUrl);
   }
 
   get _controller(): WebViewHandle {
@@ -71,6 +71,11 @@ export class _WebViewScreenState {
   set _controller(value: WebViewHandle) {
     if (this._controllerValue) throw new Error('_controller is already set');
     this._controllerValue = value;
+  }
+
+  /** The ERP's login page, fixed when the app is built. */
+  get _startUrl(): string {
+    return this.widget.settings.startUrl;
   }
 
   /** Whether the state is still attached to the screen. */
@@ -172,7 +177,7 @@ export class _WebViewScreenState {
       })
       .catch(failed);
     view.addScriptChannel(bridgeChannelName, (message, sender) => this._onBridgeMessage(message, sender)).catch(failed);
-    view.loadUrl(this.widget.settings.startUrl).catch(failed);
+    view.loadUrl(this._startUrl).catch(failed);
     this._controller = view;
     this._configureAndroidSpecifics();
   }
