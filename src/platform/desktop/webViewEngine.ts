@@ -170,13 +170,15 @@ class DesktopWebView implements WebViewHandle {
     this._apply(async () => {
       const page = this._engine.page;
       const cdp = await this._session();
-      await cdp.send('Page.enable');
-      const tree = await cdp.send('Page.getFrameTree');
+      const [, tree] = await Promise.all([cdp.send('Page.enable'), cdp.send('Page.getFrameTree')]);
       this._mainFrameId = tree.frameTree.frame.id;
-      await this._denyAllPermissions();
-      await this._cancelCertificateErrors(cdp);
-      await this._holdBackNavigations(cdp);
-      await this._offerAppLinks(cdp);
+      // Independent of each other; all in place before the first load is issued.
+      await Promise.all([
+        this._denyAllPermissions(),
+        this._cancelCertificateErrors(cdp),
+        this._holdBackNavigations(cdp),
+        this._offerAppLinks(cdp),
+      ]);
       page.on('load', () => this._pageFinished(page));
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) this._engine.options.onDocument?.(page);
