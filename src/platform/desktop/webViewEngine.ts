@@ -208,10 +208,8 @@ class DesktopWebView implements WebViewHandle {
 
   setPagePermissionHandler(handler: PagePermissionHandler): Promise<void> {
     return this._apply(async () => {
-      // Chromium asks no one per request: grant up front what the handler
-      // grants the ERP origin; every other origin stays denied.
-      for (const origin of this._erpOrigins) await this._grantPagePermissions(handler, origin);
       this._permissionHandler = handler;
+      for (const origin of this._erpOrigins) await this._grantFor(origin);
     });
   }
 
@@ -266,14 +264,15 @@ class DesktopWebView implements WebViewHandle {
       if (!this._erpOrigins.has(origin)) {
         this._erpOrigins.add(origin);
         try {
-          if (this._permissionHandler) await this._grantPagePermissions(this._permissionHandler, origin);
-          if (this._geolocationHandler) await this._grantGeolocation(this._geolocationHandler, origin);
+          await this._grantFor(origin);
         } catch (error) {
           // The page still opens; its requests are then refused.
           this._log(`ERP VELK: could not grant permissions to ${origin}: ${errorText(error)}`);
         }
       }
-      this._go(url);
+      // Behind the calls issued with it (the geolocation and file-chooser
+      // handlers come right after), so the page meets every grant in place.
+      this._apply(async () => this._go(url)).catch((error: unknown) => this._log(`ERP VELK: could not open ${url}: ${errorText(error)}`));
     });
   }
 
@@ -289,7 +288,7 @@ class DesktopWebView implements WebViewHandle {
   setGeolocationHandler(handler: GeolocationHandler): Promise<void> {
     return this._apply(async () => {
       this._geolocationHandler = handler;
-      for (const origin of this._erpOrigins) await this._grantGeolocation(handler, origin);
+      for (const origin of this._erpOrigins) await this._grantFor(origin);
     });
   }
 
@@ -539,19 +538,16 @@ class DesktopWebView implements WebViewHandle {
     );
   }
 
-  private async _grantPagePermissions(handler: PagePermissionHandler, origin: string): Promise<void> {
-    const granted = handler({ origin, resources: ['camera', 'microphone', 'midiSysex', 'protectedMedia'] });
-    const geolocation = this._geolocationHandler?.(origin).allow ? ['geolocation'] : [];
-    await this._grant(origin, [...granted.map((p) => protocolPermission[p]), ...geolocation]);
-  }
-
-  private async _grantGeolocation(handler: GeolocationHandler, origin: string): Promise<void> {
-    if (!handler(origin).allow) return;
-    const granted = this._permissionHandler
-      ? this._permissionHandler({ origin, resources: ['camera', 'microphone', 'midiSysex', 'protectedMedia'] })
-      : [];
-    await this._grant(origin, [...granted.map((p) => protocolPermission[p]), 'geolocation']);
-    await this._engine.context.setGeolocation(this._engine.options.position ?? { latitude: -23.5505, longitude: -46.6333 });
+  /**
+   * Chromium asks no one per request: what the two handlers would answer an
+   * origin is granted to it up front, in one set; the rest stays denied.
+   */
+  private async _grantFor(origin: string): Promise<void> {
+    const page = this._permissionHandler?.({ origin, resources: ['camera', 'microphone', 'midiSysex', 'protectedMedia'] }) ?? [];
+    const geolocation = this._geolocationHandler?.(origin).allow ?? false;
+    if (page.length === 0 && !geolocation) return;
+    await this._grant(origin, [...page.map((p) => protocolPermission[p]), ...(geolocation ? ['geolocation'] : [])]);
+    if (geolocation) await this._engine.context.setGeolocation(this._engine.options.position ?? { latitude: -23.5505, longitude: -46.6333 });
   }
 
   /** Grants exactly these to the origin (Chromium replaces the origin's grant set). */
