@@ -1,18 +1,20 @@
-// HttpDownloader on node:http and node:https.
+// HttpDownloader: plain http on a bare socket with a small reader of its
+// own, https on node:https.
 //
 // Not fetch: undici puts headers of its own on every request (accept,
 // accept-language, sec-fetch-mode, accept-encoding, its user agent), while
-// this request must carry only the caller's; node:http adds only Host and
-// Connection. It also hands over the socket, which the connect and stall
-// limits need, and follows no redirect by itself, so the count is ours.
+// this request must carry only the caller's plus Host and Connection, as
+// node:http sends it. Both ways hand over the socket, which the connect and
+// stall limits need, and follow no redirect by themselves, so the count is ours.
 
 import { close, open, writev } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
-import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { validateHeaderName, validateHeaderValue, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { dirname } from 'node:path';
 import { DownloadError, type FetchToFileRequest, type HttpDownloader } from '../httpDownloader.js';
+import { ResponseFormatError, ResponseReader, type ResponseHead } from './http1Response.js';
 
 export interface NodeHttpDownloaderSettings {
   /** From the start of the request until the connection (TLS included) is up. */
@@ -43,10 +45,10 @@ export class NodeHttpDownloader implements HttpDownloader {
     for (let redirects = 0; ; ) {
       // The cookie text was looked up for the first address: another origin gets none of it.
       const headers = url.origin === firstOrigin ? request.headers : withoutCookie(request.headers);
-      const exchange = new Exchange(url, headers, this.connectTimeoutMs, this.stallTimeoutMs);
+      const exchange = openExchange(url, headers, this.connectTimeoutMs, this.stallTimeoutMs);
       const response = await exchange.response;
-      const status = response.statusCode ?? 0;
-      const location = response.headers.location;
+      const status = response.status;
+      const location = response.headers.get('location');
       if (redirectStatuses.has(status) && location !== undefined) {
         exchange.close();
         redirects += 1;
@@ -62,7 +64,7 @@ export class NodeHttpDownloader implements HttpDownloader {
         exchange.close();
         throw new DownloadError('badResponse', `HTTP ${status}`, { status });
       }
-      const contentType = response.headers['content-type'] ?? '';
+      const contentType = response.headers.get('content-type') ?? '';
       if (request.rejectContentType && contentType !== '' && request.rejectContentType(contentType)) {
         exchange.close();
         throw new DownloadError('htmlInsteadOfFile', `answer is ${contentType.split(';', 1)[0]}`, { status });
@@ -110,59 +112,35 @@ function otherError(error: unknown): DownloadError {
 }
 
 /** One GET with its two time limits; `close` ends it at any point. */
-class Exchange {
-  readonly response: Promise<IncomingMessage>;
+abstract class Exchange {
+  readonly response: Promise<ResponseHead>;
   /** Set by the first failure; later errors of the same request are its echoes. */
   failure: DownloadError | null = null;
-  private closed = false;
-  private readonly req: ClientRequest | null = null;
+  protected closed = false;
   private readonly connectTimer: NodeJS.Timeout;
   private stallTimer: NodeJS.Timeout | null = null;
-  private readonly stallTimeoutMs: number;
   private errorListener: ((error: DownloadError) => void) | null = null;
+  protected resolveResponse!: (head: ResponseHead) => void;
 
-  constructor(url: URL, headers: Readonly<Record<string, string>>, connectTimeoutMs: number, stallTimeoutMs: number) {
-    this.stallTimeoutMs = stallTimeoutMs;
+  constructor(connectTimeoutMs: number, private readonly stallTimeoutMs: number) {
     this.connectTimer = setTimeout(
       () => this.fail(new DownloadError('connectTimeout', `no connection within ${connectTimeoutMs} ms`)),
       connectTimeoutMs,
     );
-    let resolveResponse!: (response: IncomingMessage) => void;
-    let rejectResponse!: (error: DownloadError) => void;
     this.response = new Promise((resolve, reject) => {
-      resolveResponse = resolve;
-      rejectResponse = reject;
+      this.resolveResponse = (head) => {
+        this.refresh();
+        this.errorListener = null;
+        resolve(head);
+      };
+      this.errorListener = reject;
     });
-    this.errorListener = rejectResponse;
-    const secure = url.protocol === 'https:';
-    try {
-      // agent: false — a connection of its own, never a pooled one, so the
-      // limits below always see a fresh connect.
-      this.req = (secure ? httpsRequest : httpRequest)(url, { method: 'GET', headers: { ...headers }, agent: false });
-    } catch (error) {
-      // Thrown at once for headers that cannot be sent.
-      this.fail(otherError(error));
-      return;
-    }
-    const req = this.req;
-    req.on('socket', (socket: Socket) => {
-      if (!socket.connecting && !secure) this.connected();
-      else socket.once(secure ? 'secureConnect' : 'connect', () => this.connected());
-    });
-    req.on('response', (response) => {
-      // Watched from the start: the body may break off while the file is
-      // still being prepared. After close() these are echoes and change nothing.
-      response.on('error', (error) => this.fail(connectionError(error)));
-      response.on('close', () => {
-        if (!response.complete) this.fail(new DownloadError('connection', 'transfer broken off'));
-      });
-      this.refresh();
-      this.errorListener = null;
-      resolveResponse(response);
-    });
-    req.on('error', (error) => this.fail(connectionError(error)));
-    req.end();
   }
+
+  /** Hands the body over: `onData` may answer false to pause until resume(). */
+  abstract readBody(onData: (piece: Buffer) => boolean, onEnd: () => void): void;
+  abstract resume(): void;
+  protected abstract destroy(): void;
 
   /** Where failures go once the response has arrived. */
   onError(listener: (error: DownloadError) => void): void {
@@ -186,10 +164,10 @@ class Exchange {
     this.closed = true;
     clearTimeout(this.connectTimer);
     if (this.stallTimer) clearTimeout(this.stallTimer);
-    this.req?.destroy();
+    this.destroy();
   }
 
-  private connected(): void {
+  protected connected(): void {
     clearTimeout(this.connectTimer);
     if (this.failure || this.stallTimer) return;
     this.stallTimer = setTimeout(
@@ -199,14 +177,193 @@ class Exchange {
   }
 }
 
-function contentLength(response: IncomingMessage): number | null {
-  const text = response.headers['content-length'];
+function openExchange(url: URL, headers: Readonly<Record<string, string>>, connectTimeoutMs: number, stallTimeoutMs: number): Exchange {
+  return url.protocol === 'https:'
+    ? new NodeExchange(url, headers, connectTimeoutMs, stallTimeoutMs)
+    : new PlainExchange(url, headers, connectTimeoutMs, stallTimeoutMs);
+}
+
+/** https through node:https. */
+class NodeExchange extends Exchange {
+  private req: ClientRequest | null = null;
+  private res: IncomingMessage | null = null;
+
+  constructor(url: URL, headers: Readonly<Record<string, string>>, connectTimeoutMs: number, stallTimeoutMs: number) {
+    super(connectTimeoutMs, stallTimeoutMs);
+    try {
+      // agent: false — a connection of its own, never a pooled one, so the
+      // limits always see a fresh connect.
+      this.req = httpsRequest(url, { method: 'GET', headers: { ...headers }, agent: false });
+    } catch (error) {
+      // Thrown at once for headers that cannot be sent.
+      this.fail(otherError(error));
+      return;
+    }
+    const req = this.req;
+    req.on('socket', (socket: Socket) => socket.once('secureConnect', () => this.connected()));
+    req.on('response', (response) => {
+      this.res = response;
+      // Watched from the start: the body may break off while the file is
+      // still being prepared. After close() these are echoes and change nothing.
+      response.on('error', (error) => this.fail(connectionError(error)));
+      response.on('close', () => {
+        if (!response.complete) this.fail(new DownloadError('connection', 'transfer broken off'));
+      });
+      const fields = new Map<string, string>();
+      for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') fields.set(name, value);
+      this.resolveResponse({ status: response.statusCode ?? 0, headers: fields });
+    });
+    req.on('error', (error) => this.fail(connectionError(error)));
+    req.end();
+  }
+
+  readBody(onData: (piece: Buffer) => boolean, onEnd: () => void): void {
+    const res = this.res!;
+    res.on('data', (chunk: Buffer) => {
+      if (!onData(chunk)) res.pause();
+    });
+    res.on('end', onEnd);
+  }
+
+  resume(): void {
+    if (this.res?.isPaused()) this.res.resume();
+  }
+
+  protected destroy(): void {
+    this.req?.destroy();
+  }
+}
+
+// node:http reads a plain connection at well under disk speed: a fresh 64 KiB
+// buffer per socket read, a copy per body piece, and a stream event each.
+// Reading into one reused buffer and parsing here runs at disk speed.
+const readBufferBytes = 1024 * 1024;
+
+/** http on a bare socket: the request written here, the response read by ResponseReader. */
+class PlainExchange extends Exchange {
+  private socket: Socket | null = null;
+  private readonly reader: ResponseReader;
+  /** Body bytes that came with the head, before readBody. */
+  private early: Buffer[] = [];
+  private onData: ((piece: Buffer) => boolean) | null = null;
+  private onEnd: (() => void) | null = null;
+  private ended = false;
+  private wantsPause = false;
+  private paused = false;
+
+  constructor(url: URL, headers: Readonly<Record<string, string>>, connectTimeoutMs: number, stallTimeoutMs: number) {
+    super(connectTimeoutMs, stallTimeoutMs);
+    this.reader = new ResponseReader({
+      onHead: (head) => {
+        // Holds the connection until the file is ready.
+        this.wantsPause = true;
+        this.resolveResponse(head);
+      },
+      onBody: (piece) => {
+        if (!this.onData) this.early.push(Buffer.from(piece));
+        else if (!this.onData(piece)) this.wantsPause = true;
+      },
+      onEnd: () => {
+        this.ended = true;
+        this.onEnd?.();
+      },
+    });
+    let head: string;
+    try {
+      head = requestHead(url, headers);
+    } catch (error) {
+      this.fail(otherError(error));
+      return;
+    }
+    const buffer = Buffer.allocUnsafe(readBufferBytes);
+    const socket = connect({
+      host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+      port: Number(url.port || 80),
+      onread: { buffer, callback: (bytes) => this.received(buffer.subarray(0, bytes)) },
+    });
+    this.socket = socket;
+    socket.once('connect', () => this.connected());
+    socket.on('error', (error) => this.fail(connectionError(error)));
+    socket.on('end', () => this.connectionEnded());
+    socket.on('close', () => this.connectionEnded());
+    // Not end(): a server may take a half-closed connection for a client that left.
+    socket.write(head);
+  }
+
+  readBody(onData: (piece: Buffer) => boolean, onEnd: () => void): void {
+    this.onData = onData;
+    this.onEnd = onEnd;
+    this.wantsPause = false;
+    for (const piece of this.early.splice(0)) if (!onData(piece)) this.wantsPause = true;
+    if (this.ended) onEnd();
+    else if (!this.wantsPause) this.resume();
+  }
+
+  resume(): void {
+    this.wantsPause = false;
+    if (!this.paused || this.closed) return;
+    this.paused = false;
+    this.socket?.resume();
+  }
+
+  protected destroy(): void {
+    this.socket?.destroy();
+  }
+
+  /** Returns false to stop reading until resume(). */
+  private received(bytes: Buffer): boolean {
+    if (this.closed) return false;
+    this.refresh();
+    try {
+      this.reader.read(bytes);
+    } catch (error) {
+      this.fail(formatError(error));
+      return false;
+    }
+    if (!this.wantsPause || this.ended) return true;
+    this.paused = true;
+    return false;
+  }
+
+  private connectionEnded(): void {
+    if (this.closed) return;
+    try {
+      this.reader.end();
+    } catch (error) {
+      this.fail(formatError(error));
+      return;
+    }
+    if (!this.reader.complete) this.fail(new DownloadError('connection', 'transfer broken off'));
+  }
+}
+
+function formatError(error: unknown): DownloadError {
+  return error instanceof ResponseFormatError ? new DownloadError('connection', error.message, { cause: error }) : otherError(error);
+}
+
+/** The request as node:http writes it: the caller's headers, Host and Connection, nothing more. */
+function requestHead(url: URL, headers: Readonly<Record<string, string>>): string {
+  const names = new Set<string>();
+  let fields = '';
+  for (const [name, value] of Object.entries(headers)) {
+    validateHeaderName(name);
+    validateHeaderValue(name, value);
+    names.add(name.toLowerCase());
+    fields += `${name}: ${value}\r\n`;
+  }
+  const host = names.has('host') ? '' : `Host: ${url.host}\r\n`;
+  const connection = names.has('connection') ? '' : 'Connection: close\r\n';
+  return `GET ${url.pathname}${url.search} HTTP/1.1\r\n${host}${fields}${connection}\r\n`;
+}
+
+function contentLength(response: ResponseHead): number | null {
+  const text = response.headers.get('content-length');
   if (text === undefined || !/^\d+$/.test(text)) return null;
   return Number(text);
 }
 
 /** Streams the body into a new file; on any failure the file is closed and deleted first. */
-async function saveBody(exchange: Exchange, response: IncomingMessage, request: FetchToFileRequest): Promise<void> {
+async function saveBody(exchange: Exchange, response: ResponseHead, request: FetchToFileRequest): Promise<void> {
   const { path, onProgress } = request;
   let sink: FileSink;
   try {
@@ -237,7 +394,6 @@ async function saveBody(exchange: Exchange, response: IncomingMessage, request: 
       if (failed) return;
       failed = true;
       exchange.fail(error);
-      response.destroy();
       void sink
         .abort()
         .then(() => unlink(path))
@@ -248,16 +404,16 @@ async function saveBody(exchange: Exchange, response: IncomingMessage, request: 
     sink.onError = (error) => fail(exchange.failure ?? otherError(error));
     sink.onWritten = () => {
       exchange.refresh();
-      if (response.isPaused() && !sink.full) response.resume();
+      if (!sink.full) exchange.resume();
     };
-    response.on('data', (chunk: Buffer) => {
-      if (failed) return;
+    const onData = (chunk: Buffer): boolean => {
+      if (failed) return false;
       received += chunk.length;
       exchange.refresh();
       if (received - reported >= step) report();
-      if (!sink.push(chunk)) response.pause();
-    });
-    response.on('end', () => {
+      return sink.push(chunk);
+    };
+    const onEnd = (): void => {
       if (failed) return;
       if (total !== null && received !== total) {
         fail(new DownloadError('connection', `got ${received} of ${total} bytes`));
@@ -272,18 +428,22 @@ async function saveBody(exchange: Exchange, response: IncomingMessage, request: 
         },
         (error: unknown) => fail(exchange.failure ?? otherError(error)),
       );
-    });
+    };
     exchange.onError(fail);
     report();
+    if (!failed) exchange.readBody(onData, onEnd);
   });
 }
 
 // Pieces are copied into a few fixed blocks, written with one writev per
-// batch, one batch at a time, off the event loop. A write per 64 KiB socket
-// read costs about half the throughput, and reused blocks keep the memory
-// the same whatever the file's size (the socket's own pieces die at once).
+// batch, one batch at a time, off the event loop. A write per socket read
+// costs about half the throughput, and reused blocks keep the memory the
+// same whatever the file's size (the read buffer is reused too).
 const blockBytes = 256 * 1024;
 const maxBlocks = 32;
+// Room kept for what one more socket read can bring, so a pause lands before
+// the blocks run out rather than after.
+const reserveBlocks = Math.ceil(readBufferBytes / blockBytes) + 1;
 
 class FileSink {
   onWritten: () => void = () => {};
@@ -305,9 +465,9 @@ class FileSink {
     return new Promise((resolve, reject) => open(path, 'w', (error, fd) => (error ? reject(error) : resolve(new FileSink(fd)))));
   }
 
-  /** True while every block is in use: the source should wait for onWritten. */
+  /** True while too few blocks are free: the source should wait for onWritten. */
   get full(): boolean {
-    return this.free.length === 0 && this.blocks >= maxBlocks;
+    return this.free.length + Math.max(0, maxBlocks - this.blocks) < reserveBlocks;
   }
 
   /** Copies a piece in; false when the source should pause. */

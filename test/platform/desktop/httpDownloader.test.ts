@@ -360,3 +360,83 @@ describe('the connect limit', () => {
   });
 });
 
+
+describe('answers written by hand', () => {
+  let raw: TcpServer;
+  let rawBase: string;
+  let answer = '';
+  const sockets = new Set<Socket>();
+  before(async () => {
+    // Reads the request head, writes `answer` and closes.
+    raw = createTcpServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      let head = '';
+      socket.on('data', (chunk: Buffer) => {
+        head += chunk.toString('latin1');
+        if (head.includes('\r\n\r\n')) socket.end(Buffer.from(answer, 'latin1'));
+      });
+    });
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    rawBase = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  });
+  after(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => raw.close(() => resolve()));
+  });
+
+  const good: { name: string; text: string; body: string; total: number | null }[] = [
+    {
+      name: 'a chunked body with extensions and trailers',
+      text: 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3;x=1\r\nabc\r\nA\r\n0123456789\r\n0\r\nX-T: 1\r\n\r\n',
+      body: 'abc0123456789',
+      total: null,
+    },
+    {
+      name: 'a body that runs to the close',
+      text: 'HTTP/1.0 200 OK\r\nContent-Type: text/csv\r\n\r\na;b\n1;2\n',
+      body: 'a;b\n1;2\n',
+      total: null,
+    },
+    {
+      name: 'an answer after an interim one',
+      text: 'HTTP/1.1 103 Early Hints\r\nLink: </x>\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok',
+      body: 'ok',
+      total: 2,
+    },
+  ];
+  for (const { name, text, body, total } of good) {
+    test(`${name} is saved`, async () => {
+      answer = text;
+      const progress: DownloadProgress[] = [];
+      const path = join(dir, 'r.bin');
+      await downloader.fetchToFile({ url: `${rawBase}/r.bin`, path, headers: {}, onProgress: (p) => progress.push(p) });
+      assert.equal(await readFile(path, 'latin1'), body);
+      assert.deepEqual(progress.at(-1), { receivedBytes: body.length, totalBytes: total });
+    });
+  }
+
+  const bad: { name: string; text: string }[] = [
+    { name: 'a status line that is not HTTP', text: 'HTTP/2 200\r\n\r\nabc' },
+    { name: 'a body shorter than its Content-Length', text: 'HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc' },
+    { name: 'a chunked body without its last chunk', text: 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n' },
+    { name: 'a broken chunk size', text: 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n' },
+    { name: 'no answer at all', text: '' },
+  ];
+  for (const { name, text } of bad) {
+    test(`${name} fails as a connection error and leaves no file`, async () => {
+      answer = text;
+      await rejectsWith(downloader.fetchToFile({ url: `${rawBase}/r.bin`, path: join(dir, 'r.bin'), headers: {} }), 'connection');
+      assert.deepEqual(await filesIn(dir), []);
+    });
+  }
+});
+
+test('a body many times the write buffers arrives whole and in order', async () => {
+  const body = Buffer.alloc(40 * 1024 * 1024 + 3);
+  for (let i = 0; i + 4 <= body.length; i += 4096) body.writeUInt32LE(i, i);
+  server.route('/large.bin', fileRoute(body));
+  const path = join(dir, 'large.bin');
+  await downloader.fetchToFile({ url: `${server.base}/large.bin`, path, headers: {} });
+  assert.ok((await readFile(path)).equals(body));
+});
