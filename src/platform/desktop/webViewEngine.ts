@@ -167,26 +167,32 @@ class DesktopWebView implements WebViewHandle {
     private readonly _engine: DesktopWebViewEngine,
     private readonly _config: WebViewConfig,
   ) {
-    this._apply(async () => {
-      const page = this._engine.page;
-      const cdp = await this._session();
-      const [, tree] = await Promise.all([cdp.send('Page.enable'), cdp.send('Page.getFrameTree')]);
-      this._mainFrameId = tree.frameTree.frame.id;
-      // Independent of each other; all in place before the first load is issued.
-      await Promise.all([
-        this._denyAllPermissions(),
-        this._cancelCertificateErrors(cdp),
-        this._holdBackNavigations(cdp),
-        this._offerAppLinks(cdp),
-      ]);
-      page.on('load', () => this._pageFinished(page));
-      page.on('framenavigated', (frame) => {
-        if (frame === page.mainFrame()) this._engine.options.onDocument?.(page);
-      });
-      this._engine.context.on('page', (popup) => this._onPopup(popup));
-      page.on('download', (download) => this._onDownload(download));
-      page.on('filechooser', (chooser) => this._onFileChooser(chooser));
+    // Runs beside the configuration calls; the first load and every grant wait for it.
+    this._setUp = this._prepare();
+    this._setUp.catch(() => {});
+  }
+
+  private readonly _setUp: Promise<void>;
+
+  private async _prepare(): Promise<void> {
+    const page = this._engine.page;
+    const cdp = await this._session();
+    const [, tree] = await Promise.all([cdp.send('Page.enable'), cdp.send('Page.getFrameTree')]);
+    this._mainFrameId = tree.frameTree.frame.id;
+    // Independent of each other; all in place before the first load is issued.
+    await Promise.all([
+      this._denyAllPermissions(),
+      this._cancelCertificateErrors(cdp),
+      this._holdBackNavigations(cdp),
+      this._offerAppLinks(cdp),
+    ]);
+    page.on('load', () => this._pageFinished(page));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this._engine.options.onDocument?.(page);
     });
+    this._engine.context.on('page', (popup) => this._onPopup(popup));
+    page.on('download', (download) => this._onDownload(download));
+    page.on('filechooser', (chooser) => this._onFileChooser(chooser));
   }
 
   private _apply(step: () => Promise<void>): Promise<void> {
@@ -260,6 +266,7 @@ class DesktopWebView implements WebViewHandle {
 
   loadUrl(url: string): Promise<void> {
     return this._apply(async () => {
+      await this._setUp;
       const origin = new URL(url).origin;
       if (!this._erpOrigins.has(origin)) {
         this._erpOrigins.add(origin);
@@ -543,6 +550,8 @@ class DesktopWebView implements WebViewHandle {
    * origin is granted to it up front, in one set; the rest stays denied.
    */
   private async _grantFor(origin: string): Promise<void> {
+    // Over the profile-wide denial, never under it.
+    await this._setUp;
     const page = this._permissionHandler?.({ origin, resources: ['camera', 'microphone', 'midiSysex', 'protectedMedia'] }) ?? [];
     const geolocation = this._geolocationHandler?.(origin).allow ?? false;
     if (page.length === 0 && !geolocation) return;
