@@ -112,7 +112,11 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     await checkReachable(startUrl);
   } else {
     const { startDemoServer } = await import('../../../demo/server.js');
-    const server = await startDemoServer();
+    // The demo's access is a setting; its defaults are shown on its login page.
+    const server = await startDemoServer({
+      user: process.env.ERP_VELK_DEMO_USER || undefined,
+      password: process.env.ERP_VELK_DEMO_PASSWORD || undefined,
+    });
     demo = server;
     startUrl = server.startUrl;
     console.error(`erp-velk: ERP de demonstração em ${server.base} (o acesso de demonstração está na página de login)`);
