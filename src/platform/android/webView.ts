@@ -15,13 +15,13 @@ import type {
   WebViewHandle,
 } from '../webViewEngine.js';
 import { NavigationVerdict } from '../navigationVerdict.js';
+import { originOf } from '../../web/webViewConfig.js';
 import { currentActivity, fromJavaStrings, javaStrings } from './androidContext.js';
 import { OrderedApplier } from './logic/orderedApplier.js';
 import {
   fileChooserMode,
   isLoadableUrl,
   javaColorInt,
-  originOfUriText,
   OwnLoads,
   pagePermissionResources,
   pagePermissionsOf,
@@ -95,7 +95,7 @@ export class AndroidWebViewHandle implements WebViewHandle {
       rules.add(this.erpOrigin);
       const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
         onPostMessage: (_view, message, sourceOrigin, isMainFrame) => {
-          const sender: BridgeSender = { origin: originOfUriText(sourceOrigin.toString()), isMainFrame };
+          const sender: BridgeSender = { origin: originOf(sourceOrigin.toString()), isMainFrame };
           handler(message.getData() ?? '', sender).catch(logUnhandled('bridge message'));
         },
       });
@@ -326,7 +326,7 @@ class VelkChromeClient extends android.webkit.WebChromeClient {
     const asked = fromJavaStrings(request.getResources());
     const resources = pagePermissionsOf(asked);
     const granted = handler && resources.length > 0
-      ? handler({ origin: originOfUriText(request.getOrigin().toString()), resources })
+      ? handler({ origin: originOf(request.getOrigin().toString()), resources })
       : [];
     const grant = resourcesToGrant(asked, granted);
     if (grant.length > 0) request.grant(javaStrings(grant));
@@ -338,7 +338,7 @@ class VelkChromeClient extends android.webkit.WebChromeClient {
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
     const handler = this.owner?.geolocationHandler;
-    const answer = handler ? handler(originOfUriText(origin)) : { allow: false, retain: false };
+    const answer = handler ? handler(originOf(origin)) : { allow: false, retain: false };
     callback.invoke(origin, answer.allow, answer.retain);
   }
 
@@ -379,7 +379,7 @@ class VelkChromeClient extends android.webkit.WebChromeClient {
     // catches the address of its first navigation and hands it on.
     this._disposePopup();
     const popup = new android.webkit.WebView(view.getContext());
-    popup.setWebViewClient(new PopupCatcher(owner, originOfUriText(view.getUrl() ?? ''), () => this._disposePopup()));
+    popup.setWebViewClient(new PopupCatcher(owner, originOf(view.getUrl() ?? ''), () => this._disposePopup()));
     this._popup = popup;
     transport.setWebView(popup);
     resultMsg.sendToTarget();

@@ -76,7 +76,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     windowTitle: 'ERP VELK',
     extraArgs: options.extraChromiumArgs,
     onClosed: () => closeRequested(),
-    onDocument: () => layers?.draw(),
     log: options.log,
   });
   const picker = new DesktopPickerService({
@@ -109,8 +108,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     { name: 'WebViewEngine', register: () => engine.launch() },
   ];
 
-  let layers: ScreenLayers | null = null;
-  let started: { app: ErpVelkApp; state: _WebViewScreenState } | null = null;
+  let started: { app: ErpVelkApp; state: _WebViewScreenState; layers: ScreenLayers } | null = null;
   const host: Host = {
     registrations: options.registrations ? options.registrations(defaults) : defaults,
     services,
@@ -118,9 +116,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     warn: options.warn,
     run: async (app) => {
       const state = app.home.createState();
-      started = { app, state };
-      layers = new ScreenLayers(app.theme);
-      state.listen(() => layers?.update(state.build()));
+      // Each new document draws the layers again once their world is up.
+      const layers = new ScreenLayers(app.theme);
+      started = { app, state, layers };
+      state.listen(() => layers.update(state.build()));
       layers.update(state.build());
       state.initState();
       await layers.attach(engine.context, engine.page);
@@ -128,13 +127,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   };
   await main(host);
   if (!started) throw new Error('the screen did not start');
-  const { app, state } = started as { app: ErpVelkApp; state: _WebViewScreenState };
+  const { app, state, layers } = started as { app: ErpVelkApp; state: _WebViewScreenState; layers: ScreenLayers };
   return {
     app,
     state,
     engine,
     page: engine.page,
-    screen: layers as unknown as ScreenLayers,
+    screen: layers,
     closed,
     back: () => state.handleBack(),
     close: async () => {

@@ -19,6 +19,8 @@ import type {
 } from '../index.js';
 import { NavigationVerdict } from '../index.js';
 import { isExempt } from '../../web/navigationPolicy.js';
+import { recognisedPagePermissions } from '../../web/permissions.js';
+import { originOf } from '../../web/webViewConfig.js';
 import { chromiumArgs, useSandbox } from './chromium.js';
 
 export interface DesktopWebViewOptions {
@@ -33,8 +35,6 @@ export interface DesktopWebViewOptions {
   readonly extraArgs?: readonly string[];
   /** Called once when the window is closed or the browser goes away. */
   readonly onClosed?: () => void;
-  /** Called after every main-frame document commit, so the screen is drawn again. */
-  readonly onDocument?: (page: Page) => void;
   readonly log?: (line: string) => void;
 }
 
@@ -187,9 +187,6 @@ class DesktopWebView implements WebViewHandle {
       this._offerAppLinks(cdp),
     ]);
     page.on('load', () => this._pageFinished(page));
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this._engine.options.onDocument?.(page);
-    });
     this._engine.context.on('page', (popup) => this._onPopup(popup));
     page.on('download', (download) => this._onDownload(download));
     page.on('filechooser', (chooser) => this._onFileChooser(chooser));
@@ -249,14 +246,8 @@ class DesktopWebView implements WebViewHandle {
       await context.exposeBinding(bindingName, (source, message: unknown) => {
         // Who sent it comes from the engine, never from what the page says.
         const frame = source.frame;
-        let origin = 'null';
-        try {
-          origin = new URL(frame.url()).origin;
-        } catch {
-          // an opaque document
-        }
         handler(typeof message === 'string' ? message : String(message), {
-          origin,
+          origin: originOf(frame.url()),
           isMainFrame: frame.parentFrame() === null,
         }).catch((error: unknown) => this._log(`ERP VELK: bridge message failed: ${errorText(error)}`));
       });
@@ -552,7 +543,7 @@ class DesktopWebView implements WebViewHandle {
   private async _grantFor(origin: string): Promise<void> {
     // Over the profile-wide denial, never under it.
     await this._setUp;
-    const page = this._permissionHandler?.({ origin, resources: ['camera', 'microphone', 'midiSysex', 'protectedMedia'] }) ?? [];
+    const page = this._permissionHandler?.({ origin, resources: recognisedPagePermissions }) ?? [];
     const geolocation = this._geolocationHandler?.(origin).allow ?? false;
     if (page.length === 0 && !geolocation) return;
     await this._grant(origin, [...page.map((p) => protocolPermission[p]), ...(geolocation ? ['geolocation'] : [])]);

@@ -47,18 +47,6 @@ export function fileChooserMode(mode: number): FileChooserMode {
   }
 }
 
-/**
- * The web view reports origins as URIs ("https://erp.example/"); the handlers
- * compare "scheme://host[:port]".
- */
-export function originOfUriText(text: string): string {
-  try {
-    return new URL(text).origin;
-  } catch {
-    return 'null';
-  }
-}
-
 /** What a Load answer may hand to loadUrl: an absolute, parseable address. */
 export function isLoadableUrl(url: string): boolean {
   try {

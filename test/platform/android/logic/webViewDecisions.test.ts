@@ -5,11 +5,11 @@ import {
   fileChooserMode,
   isLoadableUrl,
   javaColorInt,
-  originOfUriText,
   OwnLoads,
   pagePermissionsOf,
   resourcesToGrant,
 } from '../../../../src/platform/android/logic/webViewDecisions.js';
+import { originOf } from '../../../../src/web/webViewConfig.js';
 
 const video = 'android.webkit.resource.VIDEO_CAPTURE';
 const audio = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -53,7 +53,7 @@ test('origins reported as URIs compare as scheme://host[:port]', () => {
     ['null', 'null'],
     ['', 'null'],
   ];
-  for (const [text, origin] of cases) assert.equal(originOfUriText(text), origin, text);
+  for (const [text, origin] of cases) assert.equal(originOf(text), origin, text);
 });
 
 test('only absolute, parseable addresses are loaded after a Load answer', () => {
