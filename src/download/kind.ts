@@ -10,11 +10,6 @@ export const _downloadExtensions: readonly string[] = [
   '.pdf', '.xml', '.zip', '.rar', '.xls', '.xlsx', '.csv', '.doc', '.docx', '.pfx', '.txt',
 ];
 
-const zip: DownloadKind = { extension: '.zip', mimeType: 'application/zip' };
-const rar: DownloadKind = { extension: '.rar', mimeType: 'application/x-rar-compressed' };
-const xml: DownloadKind = { extension: '.xml', mimeType: 'application/xml' };
-const pdf: DownloadKind = { extension: '.pdf', mimeType: 'application/pdf' };
-
 const mimeTypes: Readonly<Record<string, string>> = {
   '.pdf': 'application/pdf',
   '.xml': 'application/xml',
@@ -28,6 +23,10 @@ const mimeTypes: Readonly<Record<string, string>> = {
   '.pfx': 'application/x-pkcs12',
   '.txt': 'text/plain',
 };
+
+function kindOf(extension: string): DownloadKind {
+  return { extension, mimeType: mimeTypes[extension]! };
+}
 
 // The longer extension first, so ".docx" is not taken for ".doc".
 const scanOrder: readonly string[] = (() => {
@@ -49,9 +48,8 @@ function containsWord(lower: string, word: string): boolean {
 
 export function detectDownloadKind(url: string): DownloadKind {
   const lower = url.toLowerCase();
-  if (lower.includes('.zip') || containsWord(lower, 'zip')) return zip;
-  if (lower.includes('.rar') || containsWord(lower, 'rar')) return rar;
-  if (lower.includes('xml')) return xml;
-  const extension = scanOrder.find((entry) => lower.includes(entry));
-  return extension ? { extension, mimeType: mimeTypes[extension]! } : pdf;
+  if (lower.includes('.zip') || containsWord(lower, 'zip')) return kindOf('.zip');
+  if (lower.includes('.rar') || containsWord(lower, 'rar')) return kindOf('.rar');
+  if (lower.includes('xml')) return kindOf('.xml');
+  return kindOf(scanOrder.find((entry) => lower.includes(entry)) ?? '.pdf');
 }
