@@ -2,12 +2,12 @@
 // embedded demo ERP when no address is given.
 
 import { mkdirSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { findChromium } from './chromium.js';
 import { jsonLineSink } from './events.js';
 import { startDesktopApp, type DesktopApp } from './host.js';
+import { DesktopStorageDirectories } from './storageDirectories.js';
 
 export const usage = `Uso: erp-velk [opções]
   --url URL            endereço da página de login do ERP (padrão: o ERP de demonstração embutido)
@@ -78,9 +78,9 @@ export function parseCli(argv: readonly string[]): CliOptions {
   };
 }
 
-export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string {
-  const data = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
-  return join(data, 'erp-velk', 'profile');
+/** In the app's own data folder, beside nothing the user handles. */
+export async function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return join(await new DesktopStorageDirectories({ env }).documentsFolder(), 'profile');
 }
 
 /** Rejects with a one-line reason when nothing answers at the address. */
@@ -122,7 +122,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     console.error(`erp-velk: ERP de demonstração em ${server.base} (o acesso de demonstração está na página de login)`);
   }
 
-  const profileDir = options.profileDir ?? defaultProfileDir();
+  const profileDir = options.profileDir ?? (await defaultProfileDir());
   mkdirSync(profileDir, { recursive: true });
   let app: DesktopApp | null = null;
   let stopping: Promise<void> | null = null;
