@@ -1,6 +1,7 @@
 // Download links of the demo ERP: one for each case the app's downloads must
 // handle. Every file is made in code; none is kept on disk.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pdfDocument } from './documents.js';
 import type { DemoContext, DemoSection } from './section.js';
 
 interface DemoFile {
@@ -9,8 +10,8 @@ interface DemoFile {
 }
 
 const files: Readonly<Record<string, DemoFile>> = {
-  '/relatorios/vendas.pdf': { body: () => minimalPdf('Relatorio de vendas - ERP VELK'), type: 'application/pdf' },
-  '/relatorios/mensal.pdf': { body: () => minimalPdf('Relatorio mensal - ERP VELK'), type: 'application/pdf' },
+  '/relatorios/vendas.pdf': { body: () => pdfDocument('Relatorio de vendas - ERP VELK'), type: 'application/pdf' },
+  '/relatorios/mensal.pdf': { body: () => pdfDocument('Relatorio mensal - ERP VELK'), type: 'application/pdf' },
   '/nfe/gerar': { body: () => Buffer.from(nfeXml()), type: 'application/xml; charset=utf-8' },
   '/arquivos/exportar': { body: () => zip([['leia-me.txt', 'Exportação do ERP VELK de demonstração.\n']]), type: 'application/zip' },
   '/planilhas/estoque.xlsx': {
@@ -26,7 +27,7 @@ const files: Readonly<Record<string, DemoFile>> = {
 
 /** On the other host name ("localhost"): no session there. */
 const publicFiles: Readonly<Record<string, DemoFile>> = {
-  '/publico/tabela-precos.pdf': { body: () => minimalPdf('Tabela de precos - outro host'), type: 'application/pdf' },
+  '/publico/tabela-precos.pdf': { body: () => pdfDocument('Tabela de precos - outro host'), type: 'application/pdf' },
 };
 
 const slowPath = '/relatorios/movimento-anual.csv';
@@ -134,30 +135,6 @@ function sendSlowCsv(req: IncomingMessage, res: ServerResponse): void {
     else res.once('drain', () => setTimeout(piece, 50));
   };
   piece();
-}
-
-/** A one-page PDF with correct cross-reference offsets. */
-export function minimalPdf(title: string): Buffer {
-  const text = title.replace(/[()\\]/g, '');
-  const stream = `BT /F1 18 Tf 72 720 Td (${text}) Tj ET`;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
-    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
 }
 
 function nfeXml(): string {

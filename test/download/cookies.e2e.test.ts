@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { after, before, test } from 'node:test';
-import { minimalPdf } from '../../demo/downloads.js';
+import { pdfDocument } from '../../demo/documents.js';
 import type { DemoSection } from '../../demo/section.js';
 import { startTestApp, type TestApp } from '../support/desktopApp.js';
 
@@ -23,7 +23,7 @@ const probe: DemoSection = {
     const list = seen.get(url.pathname) ?? [];
     list.push(req.headers.cookie ?? null);
     seen.set(url.pathname, list);
-    const body = minimalPdf('sonda');
+    const body = pdfDocument('sonda');
     res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': body.length }).end(body);
     return true;
   },
