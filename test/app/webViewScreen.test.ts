@@ -7,6 +7,7 @@ import { registerServices } from '../../src/app/main.js';
 import { ErpVelkApp } from '../../src/app/erpVelkApp.js';
 import { lightThemeFromSeed, seedColor } from '../../src/app/theme.js';
 import { _interceptorScript } from '../../src/web/interceptorScript.js';
+import { quietServices } from '../support/fakes.js';
 
 const startUrl = 'https://erp.velk.example/login';
 
@@ -38,18 +39,13 @@ function recorder(options: { wakeLock?: () => Promise<void>; permissions?: () =>
     canGoBack: async () => history.length > 1,
     goBack: async () => void history.pop(),
   };
-  const services: PlatformServices = {
+  const services: PlatformServices = quietServices(handle, {
     webViewEngine: {
       create: (config: WebViewConfig) => {
         calls.push(`create ${config.useWideViewPort ? 'wide' : 'narrow'}`);
         return handle;
       },
     },
-    httpDownloader: { fetchToFile: async () => {} },
-    storageDirectories: { exists: async () => false, externalFolder: async () => null, documentsFolder: async () => '/d' },
-    fileOpener: { open: async () => {} },
-    externalLauncher: { canOpen: async () => false, openOutside: async () => {} },
-    pickerService: { pick: async () => null },
     runtimePermissions: {
       request: options.permissions ?? (async (p) => (calls.push(`permissions ${p.join(',')}`), p.map(() => 'denied' as const))),
     },
@@ -61,7 +57,7 @@ function recorder(options: { wakeLock?: () => Promise<void>; permissions?: () =>
           }
         : async (on) => void calls.push(`keepScreenOn ${on}`),
     },
-  };
+  });
   return { calls, services, handle, history, log };
 }
 
