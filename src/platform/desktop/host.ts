@@ -16,7 +16,7 @@ import { DesktopPickerService } from './pickerService.js';
 import { DesktopRuntimePermissions } from './runtimePermissions.js';
 import { ScreenLayers } from './screenLayers.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
-import { DesktopWebViewEngine } from './webViewEngine.js';
+import { DesktopWebViewEngine } from './webView/engine.js';
 import { findOnPath } from './which.js';
 
 export interface DesktopAppOptions {

@@ -1,0 +1,62 @@
+// What every module of the desktop web view shares: the page, its DevTools
+// session, the main frame's id, the screen's handlers and the loads the app
+// issued itself.
+
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { NavigationHandlers } from '../../index.js';
+import type { DesktopWebViewEngine } from './engine.js';
+import { errorText, isGoneError, sameUrl } from './common.js';
+
+export class PageSession {
+  private _cdp: Promise<CDPSession> | null = null;
+  private _browserCdp: Promise<CDPSession> | null = null;
+  /** Loads we issued ourselves: let through once, not offered again. */
+  private readonly _ownLoads: string[] = [];
+  mainFrameId = '';
+  handlers: NavigationHandlers | null = null;
+
+  constructor(readonly engine: DesktopWebViewEngine) {}
+
+  get page(): Page {
+    return this.engine.page;
+  }
+
+  get context(): BrowserContext {
+    return this.engine.context;
+  }
+
+  get log(): (line: string) => void {
+    return this.engine.options.log ?? ((line) => console.error(line));
+  }
+
+  /** The page's own DevTools session. */
+  cdp(): Promise<CDPSession> {
+    this._cdp ??= this.context.newCDPSession(this.page);
+    return this._cdp;
+  }
+
+  /** The browser-wide DevTools session (permissions). */
+  browserCdp(): Promise<CDPSession> {
+    const browser = this.context.browser();
+    if (!browser) return Promise.reject(new Error('no browser session'));
+    this._browserCdp ??= browser.newBrowserCDPSession();
+    return this._browserCdp;
+  }
+
+  /** A load of our own: let through once, not offered to the policy again. */
+  go(url: string): void {
+    this._ownLoads.push(new URL(url).href);
+    // Not awaited to the end: a slow page keeps the spinner, not the queue.
+    this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: unknown) => {
+      if (!isGoneError(error)) this.log(`ERP VELK: could not open ${url}: ${errorText(error)}`);
+    });
+  }
+
+  /** True once for each address passed to go(). */
+  takeOwnLoad(url: string): boolean {
+    const index = this._ownLoads.findIndex((u) => sameUrl(u, url));
+    if (index < 0) return false;
+    this._ownLoads.splice(index, 1);
+    return true;
+  }
+}

@@ -1,0 +1,202 @@
+// The desktop web view handle: configuration calls applied in the order
+// issued, and the operations the screen uses. Each concern lives in its own
+// module beside this one.
+
+import type {
+  BridgeMessageHandler,
+  FileChooserHandler,
+  GeolocationHandler,
+  NavigationHandlers,
+  PagePermissionHandler,
+  WebViewConfig,
+  WebViewHandle,
+} from '../../index.js';
+import { errorText, isGoneError } from './common.js';
+import type { DesktopWebViewEngine } from './engine.js';
+import { exposeBridge } from './bridge.js';
+import { answerFileChooser } from './fileChooser.js';
+import { PageHistory } from './history.js';
+import { holdBackNavigations, offerAppLinks } from './navigation.js';
+import { cancelCertificateErrors, PagePermissions } from './permissions.js';
+import { onDownload, onPopup } from './popups.js';
+import { PageSession } from './session.js';
+
+export class DesktopWebView implements WebViewHandle {
+  /** Configuration calls, applied one after the other in the order issued. */
+  private _queue: Promise<void> = Promise.resolve();
+  private readonly _session: PageSession;
+  private readonly _permissions: PagePermissions;
+  private readonly _history: PageHistory;
+  private _fileChooser: FileChooserHandler | null = null;
+  /** Origins the app itself opened; the permission handlers decide for each. */
+  private readonly _erpOrigins = new Set<string>();
+  private readonly _setUp: Promise<void>;
+
+  constructor(
+    engine: DesktopWebViewEngine,
+    private readonly _config: WebViewConfig,
+  ) {
+    this._session = new PageSession(engine);
+    this._permissions = new PagePermissions(this._session);
+    this._history = new PageHistory(this._session);
+    // Runs beside the configuration calls; the first load and every grant wait for it.
+    this._setUp = this._prepare();
+    this._setUp.catch(() => {});
+  }
+
+  private async _prepare(): Promise<void> {
+    const session = this._session;
+    const page = session.page;
+    const cdp = await session.cdp();
+    const [, tree] = await Promise.all([cdp.send('Page.enable'), cdp.send('Page.getFrameTree')]);
+    session.mainFrameId = tree.frameTree.frame.id;
+    // Independent of each other; all in place before the first load is issued.
+    await Promise.all([
+      this._permissions.denyAll(),
+      cancelCertificateErrors(cdp),
+      holdBackNavigations(session, cdp),
+      offerAppLinks(session, cdp),
+    ]);
+    page.on('load', () => this._pageFinished());
+    page.on('download', (download) => onDownload(session, download));
+    page.on('filechooser', (chooser) => answerFileChooser(chooser, this._fileChooser, session.log));
+    session.context.on('page', (popup) => {
+      if (popup === session.page) return;
+      popup.on('download', (download) => onDownload(session, download));
+      popup.on('filechooser', (chooser) => answerFileChooser(chooser, this._fileChooser, session.log));
+      onPopup(session, popup);
+    });
+  }
+
+  private _apply(step: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(step);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  // ---- configuration ----
+
+  setPagePermissionHandler(handler: PagePermissionHandler): Promise<void> {
+    return this._apply(async () => {
+      this._permissions.pageHandler = handler;
+      await this._regrant();
+    });
+  }
+
+  enableUnrestrictedJavaScript(): Promise<void> {
+    return this._apply(async () => {
+      if (!this._config.javaScriptEnabled) throw new Error('scripts must be on');
+    });
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    return this._apply(async () => {
+      const cdp = await this._session.cdp();
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: { r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff, a: ((argb >>> 24) & 0xff) / 255 },
+      });
+    });
+  }
+
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    return this._apply(async () => {
+      this._session.handlers = handlers;
+    });
+  }
+
+  addScriptChannel(name: string, handler: BridgeMessageHandler): Promise<void> {
+    return this._apply(() => exposeBridge(this._session.context, name, handler, this._session.log));
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this._apply(async () => {
+      await this._setUp;
+      const origin = new URL(url).origin;
+      if (!this._erpOrigins.has(origin)) {
+        this._erpOrigins.add(origin);
+        try {
+          await this._permissions.grantFor(origin);
+        } catch (error) {
+          // The page still opens; its requests are then refused.
+          this._session.log(`ERP VELK: could not grant permissions to ${origin}: ${errorText(error)}`);
+        }
+      }
+      // Behind the calls issued with it (the geolocation and file-chooser
+      // handlers come right after), so the page meets every grant in place.
+      this._apply(async () => this._session.go(url)).catch((error: unknown) =>
+        this._session.log(`ERP VELK: could not open ${url}: ${errorText(error)}`),
+      );
+    });
+  }
+
+  setGeolocationHandler(handler: GeolocationHandler): Promise<void> {
+    return this._apply(async () => {
+      this._permissions.geolocationHandler = handler;
+      await this._regrant();
+    });
+  }
+
+  setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
+    return this._apply(async () => {
+      this._fileChooser = handler;
+    });
+  }
+
+  /** A handler changed: the origins already granted get its answer. */
+  private async _regrant(): Promise<void> {
+    // Over the profile-wide denial, never under it.
+    await this._setUp;
+    for (const origin of this._erpOrigins) await this._permissions.grantFor(origin);
+  }
+
+  // ---- operations ----
+
+  async runScript(script: string): Promise<void> {
+    await this._queue;
+    try {
+      await this._session.page.evaluate(script);
+    } catch (error) {
+      // The page went away meanwhile: the script was for it alone.
+      if (!isGoneError(error)) throw error;
+    }
+  }
+
+  async currentUrl(): Promise<string | null> {
+    await this._queue;
+    const url = this._session.page.url();
+    return url === 'about:blank' ? null : url;
+  }
+
+  async cookieHeaderFor(url: string): Promise<string> {
+    await this._queue;
+    const cookies = await this._session.context.cookies(url);
+    // Longest path first, as the browser itself orders them.
+    return cookies
+      .slice()
+      .sort((a, b) => b.path.length - a.path.length)
+      .map((c) => `${c.name}=${c.value}`)
+      .join('; ');
+  }
+
+  async canGoBack(): Promise<boolean> {
+    await this._queue;
+    return this._history.canGoBack();
+  }
+
+  async goBack(): Promise<void> {
+    await this._queue;
+    await this._history.goBack();
+  }
+
+  // ---- engine events ----
+
+  private _pageFinished(): void {
+    const url = this._session.page.url();
+    if (url === 'about:blank') return;
+    const finish = async () => {
+      await this._history.resetOnFirstPage();
+      this._session.handlers?.onPageFinished(url);
+    };
+    finish().catch((error: unknown) => this._session.log(`ERP VELK: page-finished failed: ${errorText(error)}`));
+  }
+}
