@@ -4,6 +4,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createClientesSection } from './clientes.js';
 import { downloadsSection } from './downloads.js';
 import { navigationSection } from './navigation.js';
 import type { DemoContext, DemoSection } from './section.js';
@@ -206,7 +207,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
   const user = options.user ?? demoUser;
   const password = options.password ?? demoPassword;
   const sessions = new Set<string>();
-  const sections: readonly DemoSection[] = [downloadsSection, navigationSection, ...(options.sections ?? [])];
+  const sections: readonly DemoSection[] = [createClientesSection(), downloadsSection, navigationSection, ...(options.sections ?? [])];
 
   const main = createServer();
   const other = createServer();
@@ -254,12 +255,6 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     switch (path) {
       case '/inicio':
         return send(res, 200, homePage(ctx, sections));
-      case '/clientes':
-        return send(res, 200, renderPage('Clientes', '<ul><li><a id="link-cliente" href="/clientes/1">Cliente 1</a></li></ul>'));
-      case '/clientes/1':
-        return send(res, 200, renderPage('Cliente 1', '<p><a id="link-pedidos" href="/clientes/1/pedidos">Pedidos</a></p>'));
-      case '/clientes/1/pedidos':
-        return send(res, 200, renderPage('Pedidos do cliente 1', '<p>Nenhum pedido em aberto.</p>'));
       case '/dispositivos':
         return send(res, 200, devicesPage());
       case '/anexos': {

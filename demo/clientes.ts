@@ -1,0 +1,243 @@
+// The demo ERP's customer pages, shaped like a real ERP's: action links whose
+// verbs hold "rar" (cadastrar, alterar), a delete behind a confirm, a report
+// form sent by POST that answers with an attachment, a print view in a new
+// window, an import page with a template download, an attachment at an
+// address without an extension, and a PDF sent gzip-encoded.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import { pdfDocument } from './documents.js';
+import { zip } from './downloads.js';
+import type { DemoContext, DemoSection } from './section.js';
+
+const root = '/clientes';
+
+interface Cliente {
+  readonly id: number;
+  nome: string;
+  cidade: string;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > 64 * 1024) throw new Error('form too large');
+    chunks.push(chunk as Buffer);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+}
+
+function html(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+function seeOther(res: ServerResponse, location: string): void {
+  res.writeHead(303, { Location: location, 'Cache-Control': 'no-store' });
+  res.end();
+}
+
+function file(res: ServerResponse, body: Buffer, headers: Record<string, string>): void {
+  res.writeHead(200, { 'Content-Length': String(body.length), 'Cache-Control': 'no-store', ...headers });
+  res.end(body);
+}
+
+/** The PDF the report form answers with: it names the form's fields, so a refetch without them shows. */
+export function clientesReportText(periodo: string, cidade: string): string {
+  return `Relatorio de clientes - periodo ${periodo || 'todos'} - cidade ${cidade || 'todas'}`;
+}
+
+export function gzipPdfText(id: number): string {
+  return `Contrato do cliente ${id} - ERP VELK`;
+}
+
+/** A new section with its own customers, so every demo server starts from the same list. */
+export function createClientesSection(): DemoSection {
+  const clientes: Cliente[] = [
+    { id: 1, nome: 'Comercial Silva Ltda', cidade: 'São Paulo' },
+    { id: 2, nome: 'Padaria Estrela', cidade: 'Campinas' },
+    { id: 3, nome: 'Oficina Souza', cidade: 'Santos' },
+  ];
+  let nextId = 4;
+  const find = (id: string | null): Cliente | undefined => clientes.find((c) => String(c.id) === id);
+
+  const listPage = (ctx: DemoContext, notice: string): string =>
+    ctx.page(
+      'Clientes',
+      `${notice ? `<p id="aviso" role="status">${escapeHtml(notice)}</p>` : ''}
+<p><a id="link-cadastrar" href="${root}/cadastrar">Cadastrar cliente</a>
+ · <a id="link-imprimir" href="${root}/imprimir" target="_blank">Imprimir lista (nova janela)</a>
+ · <button id="abrir-impressao" type="button">Imprimir (janela)</button>
+ · <button id="abrir-vazia" type="button">Nova janela vazia</button>
+ · <a id="link-importar-clientes" href="${root}/importar">Importar clientes</a></p>
+<table id="lista-clientes" class="box">
+ <thead><tr><th>Código</th><th>Nome</th><th>Cidade</th><th></th></tr></thead>
+ <tbody>
+${clientes
+  .map(
+    (c) => ` <tr id="cliente-${c.id}"><td>${c.id}</td>
+  <td><a ${c.id === 1 ? 'id="link-cliente" ' : ''}href="${root}/${c.id}">${escapeHtml(c.nome)}</a></td>
+  <td>${escapeHtml(c.cidade)}</td>
+  <td><a id="alterar-${c.id}" href="${root}/alterar?id=${c.id}">Alterar</a>
+   <form method="post" action="${root}/excluir" class="excluir" style="display:inline">
+    <input type="hidden" name="id" value="${c.id}">
+    <button id="excluir-${c.id}" type="submit" data-nome="${escapeHtml(c.nome)}">Excluir</button>
+   </form></td></tr>`,
+  )
+  .join('\n')}
+ </tbody>
+</table>
+<div class="box"><h2>Anexos e documentos</h2><ul>
+ <li><a id="link-anexo" href="${root}/anexo?id=5">Anexo do cliente 5 (servido como ZIP)</a></li>
+ <li><a id="link-ficha" href="${root}/ficha?id=1" target="_blank">Ficha do cliente 1 (planilha)</a></li>
+ <li><a id="link-contrato-gzip" href="${root}/1/contrato.pdf">Contrato do cliente 1 (PDF comprimido)</a></li>
+</ul></div>
+<form id="form-relatorio" method="post" action="${root}/relatorio" class="box">
+ <h2>Relatório de clientes</h2>
+ <p><label>Período <input name="periodo" value="2024-01"></label></p>
+ <p><label>Cidade <input name="cidade" value="São Paulo"></label></p>
+ <p><button id="gerar-relatorio" type="submit">Gerar relatório</button></p>
+</form>
+<script>
+ for (const form of document.querySelectorAll('form.excluir')) {
+   form.addEventListener('submit', (event) => {
+     const nome = form.querySelector('button').dataset.nome;
+     if (!confirm('Excluir cliente ' + nome + '?')) event.preventDefault();
+   });
+ }
+ document.getElementById('abrir-impressao').onclick = () => { window.open('${root}/imprimir?janela=1', '_blank'); };
+ document.getElementById('abrir-vazia').onclick = () => { window.__janelaVazia = window.open(); };
+</script>`,
+    );
+
+  const formPage = (ctx: DemoContext, title: string, action: string, cliente: Cliente | null): string =>
+    ctx.page(
+      title,
+      `<form id="form-cliente" method="post" action="${action}" class="box">
+ ${cliente ? `<input type="hidden" name="id" value="${cliente.id}">` : ''}
+ <p><label>Nome <input id="campo-nome" name="nome" value="${escapeHtml(cliente?.nome ?? '')}" required></label></p>
+ <p><label>Cidade <input id="campo-cidade" name="cidade" value="${escapeHtml(cliente?.cidade ?? '')}"></label></p>
+ <p><button id="salvar" type="submit">Salvar</button> <a id="link-voltar" href="${root}">Voltar</a></p>
+</form>`,
+    );
+
+  const printPage = (ctx: DemoContext): string =>
+    ctx.page(
+      'Lista de clientes para impressão',
+      `<ol id="impressao">${clientes.map((c) => `<li>${escapeHtml(c.nome)} (${escapeHtml(c.cidade)})</li>`).join('')}</ol>`,
+    );
+
+  const importPage = (ctx: DemoContext): string =>
+    ctx.page(
+      'Importar clientes',
+      `<p><a id="link-modelo-clientes" href="${root}/importar/modelo.csv" download>Baixar o modelo de planilha</a></p>
+<form class="box"><p><label>Planilha preenchida <input type="file" accept=".csv"></label></p></form>`,
+    );
+
+  /** Answers every address under the section's root. */
+  const route = async (req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext): Promise<void> => {
+    const path = url.pathname;
+    // Pages and files alike lead to the login page without a session.
+    if (!ctx.hasSession(req)) return seeOther(res, '/login');
+    const post = req.method === 'POST';
+    switch (path) {
+      case root:
+        return html(res, 200, listPage(ctx, url.searchParams.get('aviso') ?? ''));
+      case `${root}/1`:
+        return html(res, 200, ctx.page('Cliente 1', `<p>${escapeHtml(find('1')?.nome ?? 'Cliente removido')}</p><p><a id="link-pedidos" href="${root}/1/pedidos">Pedidos</a></p>`));
+      case `${root}/1/pedidos`:
+        return html(res, 200, ctx.page('Pedidos do cliente 1', '<p>Nenhum pedido em aberto.</p>'));
+      case `${root}/cadastrar`: {
+        if (!post) return html(res, 200, formPage(ctx, 'Cadastrar cliente', `${root}/cadastrar`, null));
+        const form = await readForm(req);
+        const nome = (form.get('nome') ?? '').trim();
+        if (nome === '') return seeOther(res, `${root}/cadastrar`);
+        clientes.push({ id: nextId++, nome, cidade: (form.get('cidade') ?? '').trim() });
+        return seeOther(res, `${root}?aviso=${encodeURIComponent(`Cliente ${nome} cadastrado.`)}`);
+      }
+      case `${root}/alterar`: {
+        if (!post) {
+          const cliente = find(url.searchParams.get('id'));
+          if (!cliente) return html(res, 404, ctx.page('Não encontrado', '<p>Cliente não encontrado.</p>'));
+          return html(res, 200, formPage(ctx, 'Alterar cliente', `${root}/alterar`, cliente));
+        }
+        const form = await readForm(req);
+        const cliente = find(form.get('id'));
+        if (cliente) {
+          cliente.nome = (form.get('nome') ?? cliente.nome).trim() || cliente.nome;
+          cliente.cidade = (form.get('cidade') ?? cliente.cidade).trim();
+        }
+        return seeOther(res, `${root}?aviso=${encodeURIComponent(cliente ? `Cliente ${cliente.nome} alterado.` : 'Cliente não encontrado.')}`);
+      }
+      case `${root}/excluir`: {
+        if (!post) return seeOther(res, root);
+        const form = await readForm(req);
+        const index = clientes.findIndex((c) => String(c.id) === form.get('id'));
+        const removed = index >= 0 ? clientes.splice(index, 1)[0]! : null;
+        return seeOther(res, `${root}?aviso=${encodeURIComponent(removed ? `Cliente ${removed.nome} excluído.` : 'Cliente não encontrado.')}`);
+      }
+      case `${root}/relatorio`: {
+        // Only the form's POST makes the report; a plain GET gets a page that says so.
+        if (!post) return html(res, 405, ctx.page('Relatório', '<p id="sem-filtros">Preencha o formulário do relatório.</p>'));
+        const form = await readForm(req);
+        return file(res, pdfDocument(clientesReportText(form.get('periodo') ?? '', form.get('cidade') ?? '')), {
+          'Content-Type': 'application/pdf',
+          'Content-Disposition': 'attachment; filename="relatorio-clientes.pdf"',
+        });
+      }
+      case `${root}/imprimir`:
+        return html(res, 200, printPage(ctx));
+      case `${root}/anexo`: {
+        // No extension in the address: only the answer's type says it is a ZIP.
+        const id = Number(url.searchParams.get('id')) || 0;
+        return file(res, zip([[`anexo-${id}.txt`, `Anexo do cliente ${id}.\n`]]), { 'Content-Type': 'application/zip' });
+      }
+      case `${root}/ficha`: {
+        // A generic type: only the attachment's file name says it is a spreadsheet.
+        const id = Number(url.searchParams.get('id')) || 0;
+        return file(res, Buffer.from(`codigo;nome\n${id};${find(String(id))?.nome ?? ''}\n`, 'utf8'), {
+          'Content-Type': 'application/octet-stream',
+          // A name with a folder part: never to be taken as a path.
+          'Content-Disposition': `attachment; filename="../ficha-${id}.csv"`,
+        });
+      }
+      case `${root}/importar`:
+        return html(res, 200, importPage(ctx));
+      case `${root}/importar/modelo.csv`:
+        return file(res, Buffer.from('nome;cidade\nCliente exemplo;São Paulo\n', 'utf8'), {
+          'Content-Type': 'text/csv; charset=utf-8',
+          'Content-Disposition': 'attachment; filename="modelo-clientes.csv"',
+        });
+      default: {
+        const contrato = /^\/clientes\/(\d+)\/contrato\.pdf$/.exec(path);
+        if (!contrato) return html(res, 404, ctx.page('Não encontrado', '<p>Página não encontrada.</p>'));
+        // Sent compressed whatever the request asked for, as some servers do.
+        return file(res, gzipSync(pdfDocument(gzipPdfText(Number(contrato[1])))), {
+          'Content-Type': 'application/pdf',
+          'Content-Encoding': 'gzip',
+        });
+      }
+    }
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext): Promise<boolean> => {
+    const path = url.pathname;
+    if (path !== root && !path.startsWith(root + '/')) return false;
+    if (url.origin !== new URL(ctx.base).origin) return false;
+    await route(req, res, url, ctx);
+    return true;
+  };
+
+  return {
+    title: 'Clientes',
+    // The home page already links the list.
+    links: () => '',
+    handle,
+  };
+}
