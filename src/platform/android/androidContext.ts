@@ -32,6 +32,25 @@ export function whenActivity(): Promise<Activity> {
   });
 }
 
+/**
+ * Starts another app's activity from the activity in front, so it joins the
+ * app's task; the application context can only start one in a task of its own.
+ */
+export function startOutsideActivity(intent: android.content.Intent): void {
+  const activity = currentActivity();
+  if (activity) {
+    activity.startActivity(intent);
+    return;
+  }
+  intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
+  appContext().startActivity(intent);
+}
+
+/** A debug build (android:debuggable, set by the build type). */
+export function isDebugBuild(): boolean {
+  return (appContext().getApplicationInfo().flags & android.content.pm.ApplicationInfo.FLAG_DEBUGGABLE) !== 0;
+}
+
 export function requireActivity(what: string): Activity {
   const activity = currentActivity();
   if (!activity) throw new Error(`no activity to ${what}`);

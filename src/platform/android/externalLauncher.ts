@@ -2,13 +2,11 @@
 // apps that the manifest's <queries> name.
 
 import type { ExternalLauncher } from '../externalLauncher.js';
-import { appContext, currentActivity } from './androidContext.js';
+import { appContext, startOutsideActivity } from './androidContext.js';
 import { nativeExceptionOf } from './javaErrors.js';
 
 function viewIntent(uri: string): android.content.Intent {
-  const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(uri));
-  intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
-  return intent;
+  return new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(uri));
 }
 
 export class AndroidExternalLauncher implements ExternalLauncher {
@@ -19,7 +17,7 @@ export class AndroidExternalLauncher implements ExternalLauncher {
 
   async openOutside(uri: string): Promise<void> {
     try {
-      (currentActivity() ?? appContext()).startActivity(viewIntent(uri));
+      startOutsideActivity(viewIntent(uri));
     } catch (error) {
       if (nativeExceptionOf(error) instanceof android.content.ActivityNotFoundException) {
         throw new Error(`no app can open ${uri}`);

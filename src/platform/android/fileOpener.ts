@@ -2,7 +2,7 @@
 // cannot read file:// paths of this app.
 
 import type { FileOpener } from '../fileOpener.js';
-import { appContext, currentActivity } from './androidContext.js';
+import { appContext, startOutsideActivity } from './androidContext.js';
 import { nativeExceptionOf } from './javaErrors.js';
 
 /** Matches the provider's authority in AndroidManifest.xml. */
@@ -22,11 +22,9 @@ export class AndroidFileOpener implements FileOpener {
       : androidx.core.content.FileProvider.getUriForFile(context, fileProviderAuthority(context), new java.io.File(path));
     const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW);
     intent.setDataAndType(uri, mimeType);
-    intent.addFlags(
-      android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION | android.content.Intent.FLAG_ACTIVITY_NEW_TASK,
-    );
+    intent.addFlags(android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION);
     try {
-      (currentActivity() ?? context).startActivity(intent);
+      startOutsideActivity(intent);
     } catch (error) {
       // No viewer for the type is an answer, not a failure of the call.
       if (nativeExceptionOf(error) instanceof android.content.ActivityNotFoundException) return;

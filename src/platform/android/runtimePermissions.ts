@@ -5,6 +5,7 @@ import { Application, type AndroidActivityRequestPermissionsEventData } from '@n
 import type { PermissionStatus, RuntimePermission, RuntimePermissions } from '../runtimePermissions.js';
 import { javaStrings, nextRequestCode, sdkInt, whenActivity, type Activity } from './androidContext.js';
 import {
+  hostPermissions,
   permissionStep,
   permissionsToAsk,
   stepStatus,
@@ -50,7 +51,7 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
     const activity = await whenActivity();
     const answers = new Map<string, PermissionAnswer>();
     const missing: string[] = [];
-    for (const permission of permissionsToAsk(steps)) {
+    for (const permission of permissionsToAsk(steps, hostPermissions(sdkInt()))) {
       if (isGranted(activity, permission)) answers.set(permission, { granted: true, canAskAgain: true });
       else missing.push(permission);
     }

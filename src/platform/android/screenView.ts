@@ -101,7 +101,8 @@ export class AndroidScreenView {
     // A custom duration in milliseconds is accepted in place of the LENGTH_ constants.
     if (durationMs !== null) bar.setDuration(durationMs);
     if (background !== null) bar.setBackgroundTint(javaColorInt(background));
-    bar.setTextMaxLines(2);
+    // A failure's text is read whole: the default cuts it after two lines.
+    bar.setTextMaxLines(java.lang.Integer.MAX_VALUE);
     bar.show();
   }
 }

@@ -16,7 +16,7 @@ import type {
 } from '../webViewEngine.js';
 import { NavigationVerdict } from '../navigationVerdict.js';
 import { originOf } from '../../web/webViewConfig.js';
-import { currentActivity, fromJavaStrings, javaStrings } from './androidContext.js';
+import { currentActivity, fromJavaStrings, isDebugBuild, javaStrings } from './androidContext.js';
 import { OrderedApplier } from './logic/orderedApplier.js';
 import {
   fileChooserMode,
@@ -198,6 +198,8 @@ export class ErpWebView extends View {
   }
 
   override createNativeView(): Object {
+    // chrome://inspect on a computer reaches the pages of debug builds only.
+    if (isDebugBuild()) android.webkit.WebView.setWebContentsDebuggingEnabled(true);
     const webView = new android.webkit.WebView(this._context as android.content.Context);
     applyConfig(webView, this.handle.config);
     return webView;

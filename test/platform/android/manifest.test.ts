@@ -65,3 +65,25 @@ test('app.gradle brings the libraries the declarations stand for', () => {
   assert.match(gradle, /implementation 'androidx\.webkit:webkit:1\.12\.1'/);
   assert.match(gradle, /implementation 'com\.google\.android\.material:material:/);
 });
+
+test('the activity follows every display and font change itself instead of being rebuilt', () => {
+  const changes = /android:configChanges="([^"]+)"/.exec(manifest)?.[1]?.split('|') ?? [];
+  for (const change of ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'density', 'fontScale',
+    'layoutDirection', 'navigation', 'colorMode', 'uiMode', 'locale', 'keyboard', 'keyboardHidden']) {
+    assert.ok(changes.includes(change), change);
+  }
+});
+
+test('camera and microphone are used when present but never required to install', () => {
+  for (const feature of ['android.hardware.camera', 'android.hardware.microphone', 'android.hardware.location']) {
+    assert.match(manifest, new RegExp(`<uses-feature android:name="${feature.replace(/\./g, '\\.')}" android:required="false" />`), feature);
+  }
+  assert.ok(!/android:required="true"/.test(manifest));
+});
+
+test('app.gradle: Android 7.0 and later, and a version that follows package.json', () => {
+  const gradle = read('App_Resources/Android/app.gradle');
+  assert.match(gradle, /^\s*minSdkVersion 24$/m);
+  assert.equal(/^\s*versionName "([^"]+)"$/m.exec(gradle)?.[1], JSON.parse(read('package.json')).version);
+  assert.match(gradle, /^\s*versionCode [1-9]\d*$/m);
+});

@@ -5,23 +5,41 @@ import type { PermissionStatus, RuntimePermission } from '../../runtimePermissio
 
 export const manifestPermissions = {
   camera: 'android.permission.CAMERA',
+  microphone: 'android.permission.RECORD_AUDIO',
   fineLocation: 'android.permission.ACCESS_FINE_LOCATION',
   coarseLocation: 'android.permission.ACCESS_COARSE_LOCATION',
   writeStorage: 'android.permission.WRITE_EXTERNAL_STORAGE',
   readStorage: 'android.permission.READ_EXTERNAL_STORAGE',
+  notifications: 'android.permission.POST_NOTIFICATIONS',
 } as const;
 
 /** Android 10: shared Download folder through MediaStore, no storage permission. */
 export const scopedStorageSdk = 29;
+/** Android 13: notifications (the download's progress) need the user's consent. */
+export const notificationConsentSdk = 33;
 
 export type PermissionStep =
-  | { readonly kind: 'ask'; readonly permissions: readonly string[]; readonly anyOf: boolean }
+  | {
+      readonly kind: 'ask';
+      /** These decide the status. */
+      readonly permissions: readonly string[];
+      readonly anyOf: boolean;
+      /** Asked in the same dialog; their answer does not change the status. */
+      readonly alsoAsk?: readonly string[];
+    }
   | { readonly kind: 'fixed'; readonly status: PermissionStatus };
 
 export function permissionStep(permission: RuntimePermission, sdkInt: number): PermissionStep {
   switch (permission) {
     case 'camera':
-      return { kind: 'ask', permissions: [manifestPermissions.camera], anyOf: false };
+      // Pages that film usually record sound too, and the web view grants the
+      // microphone only when the app holds RECORD_AUDIO.
+      return {
+        kind: 'ask',
+        permissions: [manifestPermissions.camera],
+        anyOf: false,
+        alsoAsk: [manifestPermissions.microphone],
+      };
     case 'location':
       // The user may grant only the approximate position: that is still location.
       return {
@@ -43,13 +61,23 @@ export function permissionStep(permission: RuntimePermission, sdkInt: number): P
   }
 }
 
-/** Every Android permission to ask for, once each, in order. */
-export function permissionsToAsk(steps: readonly PermissionStep[]): string[] {
+/** What the host itself needs asked, beside the app's own list. */
+export function hostPermissions(sdkInt: number): string[] {
+  return sdkInt >= notificationConsentSdk ? [manifestPermissions.notifications] : [];
+}
+
+/** Every Android permission to ask for, once each, in order; the host's own last. */
+export function permissionsToAsk(steps: readonly PermissionStep[], host: readonly string[] = []): string[] {
   const out: string[] = [];
+  const add = (permission: string) => {
+    if (!out.includes(permission)) out.push(permission);
+  };
   for (const step of steps) {
     if (step.kind !== 'ask') continue;
-    for (const permission of step.permissions) if (!out.includes(permission)) out.push(permission);
+    step.permissions.forEach(add);
+    step.alsoAsk?.forEach(add);
   }
+  host.forEach(add);
   return out;
 }
 

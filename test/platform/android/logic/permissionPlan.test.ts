@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RuntimePermission } from '../../../../src/platform/runtimePermissions.js';
 import {
+  hostPermissions,
   manifestPermissions as m,
   permissionStep,
   permissionsToAsk,
@@ -12,13 +13,20 @@ import {
 
 const all: RuntimePermission[] = ['camera', 'location', 'storage', 'manageExternalStorage'];
 
-test('what is asked depends on the Android version: storage only up to Android 9', () => {
-  assert.deepEqual(permissionsToAsk(all.map((p) => permissionStep(p, 28))), [
-    m.camera, m.fineLocation, m.coarseLocation, m.writeStorage, m.readStorage,
-  ]);
-  for (const sdk of [29, 33, 35]) {
-    assert.deepEqual(permissionsToAsk(all.map((p) => permissionStep(p, sdk))), [m.camera, m.fineLocation, m.coarseLocation]);
+test('what is asked depends on the Android version: storage up to Android 9, notifications from 13, the microphone with the camera', () => {
+  const cases: [number, string[]][] = [
+    [24, [m.camera, m.microphone, m.fineLocation, m.coarseLocation, m.writeStorage, m.readStorage]],
+    [28, [m.camera, m.microphone, m.fineLocation, m.coarseLocation, m.writeStorage, m.readStorage]],
+    [29, [m.camera, m.microphone, m.fineLocation, m.coarseLocation]],
+    [32, [m.camera, m.microphone, m.fineLocation, m.coarseLocation]],
+    [33, [m.camera, m.microphone, m.fineLocation, m.coarseLocation, m.notifications]],
+    [35, [m.camera, m.microphone, m.fineLocation, m.coarseLocation, m.notifications]],
+  ];
+  for (const [sdk, expected] of cases) {
+    assert.deepEqual(permissionsToAsk(all.map((p) => permissionStep(p, sdk)), hostPermissions(sdk)), expected, `@${sdk}`);
   }
+  // Each once, even when a list repeats itself.
+  assert.deepEqual(permissionsToAsk([permissionStep('camera', 33), permissionStep('camera', 33)], [m.microphone]), [m.camera, m.microphone]);
 });
 
 test('manage external storage is never asked and always denied; storage is granted where MediaStore serves', () => {
@@ -34,6 +42,9 @@ test('statuses from the answers', () => {
   const never: PermissionAnswer = { granted: false, canAskAgain: false };
   const cases: [RuntimePermission, number, [string, PermissionAnswer][], string][] = [
     ['camera', 33, [[m.camera, yes]], 'granted'],
+    // The microphone is asked with the camera but does not decide its status.
+    ['camera', 33, [[m.camera, yes], [m.microphone, never]], 'granted'],
+    ['camera', 33, [[m.camera, no], [m.microphone, yes]], 'denied'],
     ['camera', 33, [[m.camera, no]], 'denied'],
     ['camera', 33, [[m.camera, never]], 'permanentlyDenied'],
     ['camera', 33, [], 'denied'],
