@@ -2,7 +2,6 @@
 
 import { main } from '../../app/main.js';
 import type { PlatformServices, ServiceRegistration } from '../index.js';
-import { originOf } from '../../web/webViewConfig.js';
 import { startUrl } from './buildConfig.js';
 import { AndroidExternalLauncher } from './externalLauncher.js';
 import { AndroidFileOpener } from './fileOpener.js';
@@ -13,9 +12,9 @@ import { registrations } from './registrations.js';
 import { AndroidRuntimePermissions } from './runtimePermissions.js';
 import { runOnAndroid } from './screenHost.js';
 import { AndroidStorageDirectories } from './storageDirectories.js';
-import { AndroidWebViewEngine } from './webView.js';
+import { AndroidWebViewEngine } from './webView/engine.js';
 
-const webViewEngine = new AndroidWebViewEngine(originOf(startUrl));
+const webViewEngine = new AndroidWebViewEngine(startUrl);
 const httpDownloader = new AndroidHttpDownloader();
 
 const services: PlatformServices = {

@@ -6,7 +6,7 @@ import type { ErpVelkApp } from '../../app/erpVelkApp.js';
 import type { _WebViewScreenState } from '../../app/webViewScreen.js';
 import type { Activity } from './androidContext.js';
 import { AndroidScreenView } from './screenView.js';
-import type { AndroidWebViewEngine, AndroidWebViewHandle } from './webView.js';
+import type { AndroidWebViewEngine, AndroidWebViewHandle } from './webView/engine.js';
 
 function report(what: string): (error: unknown) => void {
   return (error) => console.error(`ERP VELK: unhandled error in ${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -23,17 +23,20 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
   let shown: Shown | null = null;
 
   const tearDown = () => {
+    if (shown) shown.handle.onNotice = null;
     shown?.state.dispose();
     shown = null;
   };
 
-  // The whole stack sits behind the back button: back walks the page history
-  // (after leaving a page's full-screen content) and never closes the screen.
+  // The whole stack sits behind the back button: back leaves a page's
+  // full-screen content, then closes a pop-up window, then walks the page
+  // history, and never closes the screen.
   Application.android.on('activityBackPressed', (args: AndroidActivityBackPressedEventData) => {
     const current = shown;
     if (!current) return;
     args.cancel = true;
     if (current.handle.leaveFullScreen()) return;
+    if (current.handle.closePopup()) return;
     current.state.handleBack(!current.state.mounted).catch(report('back'));
   });
 
@@ -49,6 +52,10 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
       state.initState();
       const handle = engine.current;
       if (!handle) throw new Error('the screen created no web view');
+      // The web view's own news (a crashed page started again, a redirect loop).
+      handle.onNotice = (text) => {
+        if (state.mounted) state._showMessage(text, null, null);
+      };
       const screen = new AndroidScreenView(handle.view, app.theme);
       state.listen(() => screen.draw(state.build()));
       screen.draw(state.build());

@@ -4,7 +4,7 @@
 import { ActivityIndicator, Color, GridLayout, Label, StackLayout, View } from '@nativescript/core';
 import type { ScreenLayout } from '../../app/layout.js';
 import type { AppTheme } from '../../app/theme.js';
-import type { ErpWebView } from './webView.js';
+import type { ErpWebView } from './webView/engine.js';
 import { javaColorInt } from './logic/webViewDecisions.js';
 
 function argbColor(argb: number, opacity = 1): Color {

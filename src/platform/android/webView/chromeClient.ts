@@ -1,0 +1,155 @@
+// https://developer.android.com/reference/android/webkit/WebChromeClient
+// Page permissions, the position, file inputs, new windows and full-screen
+// content. Page dialogs (alert, confirm, prompt) are left to the engine.
+
+import { originOf } from '../../../web/webViewConfig.js';
+import { currentActivity, fromJavaStrings, javaStrings } from '../androidContext.js';
+import {
+  fileChooserMode,
+  pagePermissionResources,
+  pagePermissionsOf,
+  resourcesToGrant,
+} from '../logic/webViewDecisions.js';
+import type { AndroidWebViewHandle } from './handle.js';
+
+type NativeWebView = android.webkit.WebView;
+
+// The table of resource names must match the platform's constants exactly.
+const resourceNamesMatch: [
+  typeof android.webkit.PermissionRequest.RESOURCE_VIDEO_CAPTURE,
+  typeof android.webkit.PermissionRequest.RESOURCE_AUDIO_CAPTURE,
+  typeof android.webkit.PermissionRequest.RESOURCE_MIDI_SYSEX,
+  typeof android.webkit.PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID,
+] = [
+  pagePermissionResources.camera,
+  pagePermissionResources.microphone,
+  pagePermissionResources.midiSysex,
+  pagePermissionResources.protectedMedia,
+];
+void resourceNamesMatch;
+
+@NativeClass()
+export class VelkChromeClient extends android.webkit.WebChromeClient {
+  // Weak, as in the view client: the Java side holds this client.
+  private _owner: WeakRef<AndroidWebViewHandle> | null;
+  private _customView: android.view.View | null;
+  private _customViewCallback: android.webkit.WebChromeClient.CustomViewCallback | null;
+
+  constructor(owner: AndroidWebViewHandle) {
+    super();
+    this._owner = new WeakRef(owner);
+    this._customView = null;
+    this._customViewCallback = null;
+    return globalThis.__native(this);
+  }
+
+  release(): void {
+    this.hideCustomView();
+    this._owner = null;
+  }
+
+  private _handle(): AndroidWebViewHandle | null {
+    return this._owner?.deref() ?? null;
+  }
+
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    const handler = this._handle()?.pagePermissionHandler;
+    const asked = fromJavaStrings(request.getResources());
+    const resources = pagePermissionsOf(asked);
+    const granted = handler && resources.length > 0
+      ? handler({ origin: originOf(request.getOrigin().toString()), resources })
+      : [];
+    const grant = resourcesToGrant(asked, granted);
+    if (grant.length > 0) request.grant(javaStrings(grant));
+    else request.deny();
+  }
+
+  override onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
+    const handler = this._handle()?.geolocationHandler;
+    const answer = handler ? handler(originOf(origin)) : { allow: false, retain: false };
+    callback.invoke(origin, answer.allow, answer.retain);
+  }
+
+  override onShowFileChooser(
+    _webView: NativeWebView,
+    filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri> | null>,
+    fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    const handler = this._handle()?.fileChooserHandler;
+    if (!handler) return false;
+    // The page's input stays dead until the callback is answered, once.
+    let answered = false;
+    const answer = (uris: readonly string[]) => {
+      if (answered) return;
+      answered = true;
+      if (uris.length === 0) {
+        filePathCallback.onReceiveValue(null);
+        return;
+      }
+      const array = Array.create(android.net.Uri, uris.length) as androidNative.Array<android.net.Uri>;
+      uris.forEach((uri, index) => (array[index] = android.net.Uri.parse(uri)));
+      filePathCallback.onReceiveValue(array);
+    };
+    handler({ mode: fileChooserMode(fileChooserParams.getMode()) }).then(answer, () => answer([]));
+    return true;
+  }
+
+  override onCreateWindow(
+    view: NativeWebView,
+    _isDialog: boolean,
+    _isUserGesture: boolean,
+    resultMsg: android.os.Message,
+  ): boolean {
+    const owner = this._handle();
+    const transport = resultMsg.obj;
+    if (!owner || !(transport instanceof android.webkit.WebView.WebViewTransport)) return false;
+    // Refused, the page's window.open would get null and a link would do
+    // nothing: a web view takes the window, and its first address decides.
+    transport.setWebView(owner.openWindow(view));
+    resultMsg.sendToTarget();
+    return true;
+  }
+
+  /** window.close() in the page of `window`. */
+  override onCloseWindow(window: NativeWebView): void {
+    this._handle()?.closeWindow(window);
+  }
+
+  override onShowCustomView(
+    view: android.view.View,
+    orientationOrCallback: number | android.webkit.WebChromeClient.CustomViewCallback,
+    maybeCallback?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    const callback = typeof orientationOrCallback === 'number' ? maybeCallback : orientationOrCallback;
+    const decor = currentActivity()?.getWindow().getDecorView();
+    if (!callback) return;
+    if (this._customView || !(decor instanceof android.widget.FrameLayout)) {
+      callback.onCustomViewHidden();
+      return;
+    }
+    const match = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
+    decor.addView(view, new android.widget.FrameLayout.LayoutParams(match, match));
+    this._customView = view;
+    this._customViewCallback = callback;
+  }
+
+  override onHideCustomView(): void {
+    this.hideCustomView();
+  }
+
+  /** Removes the full-screen content; true when there was some. */
+  hideCustomView(): boolean {
+    const view = this._customView;
+    const callback = this._customViewCallback;
+    if (!view) return false;
+    this._customView = null;
+    this._customViewCallback = null;
+    const parent = view.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(view);
+    callback?.onCustomViewHidden();
+    return true;
+  }
+}

@@ -1,0 +1,39 @@
+// New windows and redirect runs of the Android web view.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { popupAction, type PopupAction } from '../../../../src/platform/android/logic/popupDecisions.js';
+import { maxReissuedRedirects, RedirectRun } from '../../../../src/platform/android/logic/redirectRun.js';
+import { isExempt } from '../../../../src/web/navigationPolicy.js';
+
+test('a new window is shown for exempt addresses, handed on for others, and waits while blank', () => {
+  const cases: [string, PopupAction][] = [
+    ['about:blank', 'wait'],
+    ['', 'wait'],
+    [' About:Blank ', 'wait'],
+    ['https://erp.velk.example/ponto/registrar', 'show'],
+    ['https://erp.velk.example/TERMINAL?id=3', 'show'],
+    ['https://erp.velk.example/relatorios/resumo', 'handOn'],
+    ['https://erp.velk.example/relatorio.pdf', 'handOn'],
+    ['https://other.example/', 'handOn'],
+    ['mailto:suporte@velk.example', 'handOn'],
+  ];
+  for (const [url, action] of cases) assert.equal(popupAction(url, isExempt), action, url);
+});
+
+test('redirects issued again stop after the limit in a row, and a new run starts after a page or a reset', () => {
+  const run = new RedirectRun();
+  const answers = Array.from({ length: maxReissuedRedirects + 1 }, () => run.mayReissue());
+  assert.equal(maxReissuedRedirects, 20);
+  assert.deepEqual(answers.slice(0, 20), Array(20).fill(true));
+  assert.equal(answers[20], false, 'the 21st in a row is stopped');
+  // The stopped run is over: the user's next try gets the full allowance.
+  assert.equal(run.mayReissue(), true);
+
+  // A page in between (or a load that is no redirect) starts a new run: a
+  // login that redirects a few times on every form never adds up to a loop.
+  const forms = new RedirectRun();
+  for (let form = 0; form < 30; form++) {
+    for (let hop = 0; hop < 3; hop++) assert.equal(forms.mayReissue(), true, `form ${form} hop ${hop}`);
+    forms.reset();
+  }
+});
