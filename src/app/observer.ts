@@ -9,4 +9,6 @@ export interface ScreenObserver {
   downloadSaved?(url: string, path: string, mimeType: string): void;
   downloadFailed?(url: string, message: string): void;
   message?(text: string): void;
+  /** Something a frame other than the ERP's started was not acted on. */
+  blocked?(url: string, reason: string): void;
 }

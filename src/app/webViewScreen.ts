@@ -17,6 +17,7 @@ import { downloadHeaders, isPageContentType } from '../download/request.js';
 import { downloadFailedText, xmlMessageBackground, xmlMessageDurationMs, xmlSavedText } from '../download/messages.js';
 import { navigationAction, parseUri } from '../web/navigationPolicy.js';
 import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
+import { starterVerdict } from '../web/starter.js';
 import { chooseFiles } from '../web/fileChooser.js';
 import { _interceptorScript } from '../web/interceptorScript.js';
 import { geolocationAnswer, grantedPagePermissions } from '../web/permissions.js';
@@ -199,6 +200,15 @@ export class _WebViewScreenState {
     const url = request.url;
     let verdict = NavigationVerdict.Load;
     const action = navigationAction(url);
+    // Whatever would start a download or an outside app is done for the ERP's own documents only.
+    if ((action !== 'load' || request.isEngineDownload) && request.starter) {
+      const check = starterVerdict(request.starter, this._erpOrigin);
+      if (!check.act) {
+        this._observer.blocked?.(url, check.reason);
+        this._observer.navigation?.(url, NavigationVerdict.Cancel);
+        return NavigationVerdict.Cancel;
+      }
+    }
     if (action === 'download') {
       await this._downloadFileNatively(url);
       verdict = NavigationVerdict.Cancel;

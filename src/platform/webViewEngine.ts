@@ -35,10 +35,29 @@ export interface GeolocationAnswer {
 }
 export type GeolocationHandler = (origin: string) => GeolocationAnswer;
 
+/** One frame on the way from the document that started something up to the top. */
+export interface StarterFrame {
+  /** Origin of the frame's document, "null" when opaque (data:, a sandbox without same-origin). */
+  readonly origin: string;
+  /** The frame or its element is sandboxed. */
+  readonly sandboxed: boolean;
+}
+
+/**
+ * Who started a navigation, pop-up or attachment, as the engine reports it:
+ * the starting frame first, then its parents up to the top. No frames: the
+ * engine says it cannot tell.
+ */
+export interface NavigationStarter {
+  readonly frames: readonly StarterFrame[];
+}
+
 export interface NavigationRequest {
   readonly url: string;
   /** An attachment the engine itself caught; a Load answer never refetches it. */
   readonly isEngineDownload?: boolean;
+  /** Absent when the host does not report starters at all. */
+  readonly starter?: NavigationStarter;
 }
 export type NavigationRequestHandler = (request: NavigationRequest) => Promise<NavigationVerdict>;
 export type PageFinishedHandler = (url: string) => void;

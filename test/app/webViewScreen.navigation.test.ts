@@ -1,7 +1,7 @@
 // The screen state's navigation and bridge handlers, with fake platform services.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { NavigationVerdict, type BridgeSender, type FetchToFileRequest } from '../../src/platform/index.js';
+import { NavigationVerdict, type BridgeSender, type FetchToFileRequest, type NavigationStarter } from '../../src/platform/index.js';
 import { quietServices, quietWebView } from '../support/fakes.js';
 import { WebViewScreen, type _WebViewScreenState } from '../../src/app/webViewScreen.js';
 import type { AppTheme } from '../../src/app/theme.js';
@@ -15,6 +15,7 @@ interface Fixture {
   opened: string[];
   asked: string[];
   verdicts: [string, NavigationVerdict][];
+  blocked: [string, string][];
   /** Holds every fetch until called. */
   release: () => void;
 }
@@ -24,6 +25,7 @@ function fixture(options: { canOpen?: (uri: string) => boolean; holdFetch?: bool
   const opened: string[] = [];
   const asked: string[] = [];
   const verdicts: [string, NavigationVerdict][] = [];
+  const blocked: [string, string][] = [];
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   const services = quietServices(quietWebView(), {
@@ -48,12 +50,15 @@ function fixture(options: { canOpen?: (uri: string) => boolean; holdFetch?: bool
   const screen = new WebViewScreen(services, {
     startUrl: `${erp}/login`,
     theme,
-    observer: { navigation: (url, verdict) => verdicts.push([url, verdict]) },
+    observer: {
+      navigation: (url, verdict) => verdicts.push([url, verdict]),
+      blocked: (url, reason) => blocked.push([url, reason]),
+    },
     log: () => {},
   });
   const state = screen.createState();
   state.initState();
-  return { state, fetched, opened, asked, verdicts, release: () => release() };
+  return { state, fetched, opened, asked, verdicts, blocked, release: () => release() };
 }
 
 const anyApp = () => true;
@@ -86,6 +91,38 @@ test('navigation handler: verdicts and what runs before them', async () => {
     assert.deepEqual(
       { verdict, fetched: f.fetched, opened: f.opened, observed: f.verdicts },
       { verdict: c.verdict, fetched: c.fetched, opened: c.opened, observed: [[c.url, c.verdict]] },
+      c.why,
+    );
+  }
+});
+
+test('navigation handler: what a starter that is not the ERP may still do', async () => {
+  const foreign: NavigationStarter = { frames: [{ origin: 'https://ads.example', sandboxed: false }, { origin: erp, sandboxed: false }] };
+  const own: NavigationStarter = { frames: [{ origin: erp, sandboxed: false }] };
+  const cases: ReadonlyArray<{
+    why: string;
+    url: string;
+    starter: NavigationStarter;
+    engine?: boolean;
+    verdict: NavigationVerdict;
+    blocked: [string, string][];
+    fetched: string[];
+    opened: string[];
+  }> = [
+    { why: 'a foreign frame\'s file link starts no download', url: `${erp}/vendas.pdf`, starter: foreign, verdict: NavigationVerdict.Cancel, blocked: [[`${erp}/vendas.pdf`, 'foreign-frame']], fetched: [], opened: [] },
+    { why: 'nor its attachment', url: `${erp}/anexo?id=7`, starter: foreign, engine: true, verdict: NavigationVerdict.Cancel, blocked: [[`${erp}/anexo?id=7`, 'foreign-frame']], fetched: [], opened: [] },
+    { why: 'nor an outside app', url: 'tel:+5511999999999', starter: foreign, verdict: NavigationVerdict.Cancel, blocked: [['tel:+5511999999999', 'foreign-frame']], fetched: [], opened: [] },
+    { why: 'an unknown starter is not trusted', url: `${erp}/vendas.pdf`, starter: { frames: [] }, verdict: NavigationVerdict.Cancel, blocked: [[`${erp}/vendas.pdf`, 'unknown-starter']], fetched: [], opened: [] },
+    { why: 'an ordinary page still loads', url: `${erp}/clientes`, starter: foreign, verdict: NavigationVerdict.Load, blocked: [], fetched: [], opened: [] },
+    { why: 'the ERP\'s own file link is downloaded', url: `${erp}/vendas.pdf`, starter: own, verdict: NavigationVerdict.Cancel, blocked: [], fetched: [`${erp}/vendas.pdf`], opened: [] },
+    { why: 'the ERP\'s own phone link goes outside', url: 'tel:+5511999999999', starter: own, verdict: NavigationVerdict.Cancel, blocked: [], fetched: [], opened: ['tel:+5511999999999'] },
+  ];
+  for (const c of cases) {
+    const f = fixture({ canOpen: anyApp });
+    const verdict = await f.state._handleNavigationRequest({ url: c.url, isEngineDownload: c.engine, starter: c.starter });
+    assert.deepEqual(
+      { verdict, blocked: f.blocked, fetched: f.fetched, opened: f.opened, observed: f.verdicts },
+      { verdict: c.verdict, blocked: c.blocked, fetched: c.fetched, opened: c.opened, observed: [[c.url, c.verdict]] },
       c.why,
     );
   }

@@ -7,6 +7,7 @@ export type AppEvent =
   | { event: 'download-saved'; url: string; path: string; mime: string }
   | { event: 'download-failed'; url: string; message: string }
   | { event: 'message'; text: string }
+  | { event: 'blocked'; url: string; reason: string }
   | { event: 'external-open'; url: string }
   | { event: 'file-open'; path: string; mime: string };
 

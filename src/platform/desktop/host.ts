@@ -62,6 +62,7 @@ export function observerFor(events: EventSink): ScreenObserver {
     downloadSaved: (url, path, mime) => events({ event: 'download-saved', url, path, mime }),
     downloadFailed: (url, message) => events({ event: 'download-failed', url, message }),
     message: (text) => events({ event: 'message', text }),
+    blocked: (url, reason) => events({ event: 'blocked', url, reason }),
   };
 }
 
