@@ -4,8 +4,10 @@
 // offered from a click listener in an isolated world.
 
 import type { CDPSession } from 'playwright-core';
-import { NavigationVerdict } from '../../index.js';
+import { NavigationVerdict, type NavigationStarter } from '../../index.js';
+import { originOf } from '../../../web/webViewConfig.js';
 import { errorText, isGoneError } from './common.js';
+import type { FrameOrigins } from './frames.js';
 import type { PageSession } from './session.js';
 
 /** How long a navigation stays held before it is let go of (see onRequestPaused). */
@@ -14,7 +16,7 @@ const appLinkBinding = '__velkAppLink';
 
 interface PausedRequest {
   requestId: string;
-  request: { url: string; method: string };
+  request: { url: string; method: string; headers: Record<string, string> };
   frameId: string;
   resourceType: string;
 }
@@ -45,6 +47,8 @@ async function onRequestPaused(session: PageSession, cdp: CDPSession, event: Pau
   if (session.takeOwnLoad(url)) return void (await letGo());
   const handlers = session.handlers;
   if (!handlers || url.startsWith('about:') || url.startsWith('data:')) return void (await letGo());
+  const starter = starterOfRequest(event.request.headers);
+  session.noteHeld(url, starter);
   // While Chromium holds a navigation it passes no DevTools command to the
   // page, so the download overlay could not be drawn. A GET whose answer
   // takes long (a download, an outside app) is therefore let go of as
@@ -62,7 +66,7 @@ async function onRequestPaused(session: PageSession, cdp: CDPSession, event: Pau
       : null;
   let verdict: NavigationVerdict;
   try {
-    verdict = await handlers.onNavigationRequest({ url });
+    verdict = await handlers.onNavigationRequest({ url, starter });
   } catch (error) {
     // No answer: the navigation does not take place.
     if (!released) await abort().catch(() => {});
@@ -80,35 +84,59 @@ async function onRequestPaused(session: PageSession, cdp: CDPSession, event: Pau
 }
 
 /**
+ * The document that started a main-frame navigation, from its Referer:
+ * Chromium sets it to the starting document's address (or its origin) and
+ * no page can put another origin there, only leave it out. Left out (an
+ * opaque document, a no-referrer policy), the starter is not known.
+ */
+export function starterOfRequest(headers: Record<string, string>): NavigationStarter {
+  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'referer');
+  const referer = name === undefined ? '' : headers[name]!;
+  const origin = referer === '' ? 'null' : originOf(referer);
+  return origin === 'null' ? { frames: [] } : { frames: [{ origin, sandboxed: false }] };
+}
+
+const appLinkWorld = 'erp-velk-links';
+const appLinkSource = `window.addEventListener('click', (event) => {
+  if (event.defaultPrevented || event.button !== 0 || typeof ${appLinkBinding} !== 'function') return;
+  const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+  if (!anchor) return;
+  const scheme = String(anchor.protocol || '').toLowerCase();
+  if (['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:', 'file:', ''].includes(scheme)) return;
+  event.preventDefault();
+  ${appLinkBinding}(anchor.href);
+}, false);`;
+
+/**
  * Links to tel:, mailto:, geo: and other app schemes never become network
  * requests, so the hold-back above cannot see them; a listener in an
- * isolated world offers them to the navigation handler instead of letting
- * Chromium ask the desktop itself.
+ * isolated world offers them to the navigation handler, with the frame they
+ * were clicked in, instead of letting Chromium ask the desktop itself.
+ * `cdp` is the page's session or that of a frame of another site, which is
+ * already showing its first document: that one gets the listener at once.
  */
-export async function offerAppLinks(session: PageSession, cdp: CDPSession): Promise<void> {
-  const world = 'erp-velk-links';
-  const source = `window.addEventListener('click', (event) => {
-    if (event.defaultPrevented || event.button !== 0) return;
-    const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
-    if (!anchor) return;
-    const scheme = String(anchor.protocol || '').toLowerCase();
-    if (['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:', 'file:', ''].includes(scheme)) return;
-    event.preventDefault();
-    ${appLinkBinding}(anchor.href);
-  }, false);`;
-  const mainContexts = new Set<number>();
+export async function offerAppLinks(session: PageSession, frames: FrameOrigins, cdp: CDPSession, isPage: boolean): Promise<void> {
+  const contextFrames = new Map<number, string>();
   cdp.on('Runtime.executionContextCreated', ({ context }) => {
     const aux = context.auxData as { frameId?: string } | undefined;
-    if (context.name === world && aux?.frameId === session.mainFrameId) mainContexts.add(context.id);
+    if (context.name === appLinkWorld && aux?.frameId) contextFrames.set(context.id, aux.frameId);
   });
+  cdp.on('Runtime.executionContextDestroyed', (event) => contextFrames.delete(event.executionContextId));
   cdp.on('Runtime.bindingCalled', (event) => {
     const handlers = session.handlers;
-    if (event.name !== appLinkBinding || !mainContexts.has(event.executionContextId) || !handlers) return;
-    handlers.onNavigationRequest({ url: event.payload }).catch((error: unknown) => {
-      session.log(`ERP VELK: navigation failed: ${errorText(error)}`);
-    });
+    const frameId = contextFrames.get(event.executionContextId);
+    if (event.name !== appLinkBinding || frameId === undefined || !handlers) return;
+    const offer = async () => {
+      const starter = await frames.starterOf(frameId);
+      await handlers.onNavigationRequest({ url: event.payload, starter });
+    };
+    offer().catch((error: unknown) => session.log(`ERP VELK: navigation failed: ${errorText(error)}`));
   });
   await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: appLinkBinding, executionContextName: world });
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: world });
+  await cdp.send('Runtime.addBinding', { name: appLinkBinding, executionContextName: appLinkWorld });
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: appLinkSource, worldName: appLinkWorld });
+  if (isPage) return;
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: appLinkWorld });
+  await cdp.send('Runtime.evaluate', { expression: appLinkSource, contextId: executionContextId });
 }

@@ -1,41 +1,101 @@
 // New windows and attachments the engine itself caught. Neither is kept by
-// Chromium: each is offered to the navigation policy instead.
+// Chromium: each is offered to the navigation policy instead, with the frame
+// that started it (the opener of a window, the frame an attachment arrived in).
 
-import type { Download, Page } from 'playwright-core';
-import { NavigationVerdict } from '../../index.js';
+import type { CDPSession, Page } from 'playwright-core';
+import { NavigationVerdict, type NavigationStarter } from '../../index.js';
 import { isExempt } from '../../../web/navigationPolicy.js';
 import { errorText } from './common.js';
+import type { FrameOrigins } from './frames.js';
 import type { PageSession } from './session.js';
 
-/** An attachment Chromium caught (it saves none itself): offered as a navigation. */
-export function onDownload(session: PageSession, download: Download): void {
-  const url = download.url();
-  download.cancel().catch(() => {});
-  const handlers = session.handlers;
-  if (!handlers || url.startsWith('blob:') || url.startsWith('data:')) return;
-  handlers.onNavigationRequest({ url, isEngineDownload: true }).catch((error: unknown) => {
-    session.log(`ERP VELK: download offer failed: ${errorText(error)}`);
-  });
-}
+/** How many new windows' openers are remembered for attachments arriving in them. */
+const rememberedOpeners = 64;
 
-/**
- * A new window. Exempt pages keep their real pop-up; any other is closed at
- * once and its address offered to the navigation policy, so no window is
- * left behind that the app does not know of.
- */
-export function onPopup(session: PageSession, popup: Page): void {
-  const settle = async () => {
-    let url = popup.url();
-    if (url === 'about:blank') {
-      await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2000, waitUntil: 'commit' }).catch(() => {});
-      url = popup.url();
+export class NewWindows {
+  /** A new window's id (its main frame's) → the frame that opened it. */
+  private readonly _openers = new Map<string, string>();
+
+  constructor(
+    private readonly _session: PageSession,
+    private readonly _frames: FrameOrigins,
+  ) {}
+
+  /** Browser-wide: every new window's opener, and every attachment Chromium caught. */
+  async watch(browserCdp: CDPSession): Promise<void> {
+    browserCdp.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || !targetInfo.openerFrameId) return;
+      this._openers.set(targetInfo.targetId, targetInfo.openerFrameId);
+      if (this._openers.size > rememberedOpeners) this._openers.delete(this._openers.keys().next().value!);
+    });
+    browserCdp.on('Browser.downloadWillBegin', (event) => this._onDownload(event.url, event.frameId));
+    await Promise.all([
+      browserCdp.send('Target.setDiscoverTargets', { discover: true }),
+      // Chromium saves nothing itself; the events say which frame each one came from.
+      browserCdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+    ]);
+  }
+
+  /** An attachment Chromium caught (it saves none itself): offered as a navigation. */
+  private _onDownload(url: string, frameId: string): void {
+    const handlers = this._session.handlers;
+    if (!handlers || url.startsWith('blob:') || url.startsWith('data:')) return;
+    const offer = async () => {
+      const starter = await this._downloadStarter(url, frameId);
+      await handlers.onNavigationRequest({ url, isEngineDownload: true, starter });
+    };
+    offer().catch((error: unknown) => this._session.log(`ERP VELK: download offer failed: ${errorText(error)}`));
+  }
+
+  private async _downloadStarter(url: string, frameId: string): Promise<NavigationStarter> {
+    const opener = this._openers.get(frameId);
+    // In a new window: whoever opened it.
+    if (opener) return this._frames.starterOf(opener);
+    // In the page itself: whoever started the navigation that became the attachment.
+    if (frameId === this._session.mainFrameId) return this._session.heldStarter(url) ?? this._frames.starterOf(frameId);
+    return this._frames.starterOf(frameId);
+  }
+
+  /**
+   * A new window. Exempt pages keep their real pop-up; any other is closed at
+   * once and its address offered to the navigation policy, so no window is
+   * left behind that the app does not know of.
+   */
+  onPopup(popup: Page): void {
+    const session = this._session;
+    const settle = async () => {
+      const starter = await this._popupStarter(popup);
+      let url = popup.url();
+      if (url === 'about:blank') {
+        await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2000, waitUntil: 'commit' }).catch(() => {});
+        url = popup.url();
+      }
+      if (isExempt(url.toLowerCase())) return;
+      await popup.close().catch(() => {});
+      const handlers = session.handlers;
+      // Gone before it could be asked (an attachment): the download offer speaks for it.
+      if (url === 'about:blank' || url === '' || !handlers || !starter) return;
+      const verdict = await handlers.onNavigationRequest({ url, starter });
+      if (verdict === NavigationVerdict.Load) session.go(url);
+    };
+    settle().catch((error: unknown) => session.log(`ERP VELK: pop-up failed: ${errorText(error)}`));
+  }
+
+  /** The frame that opened the window, as Chromium reports it; null when the window is already gone. */
+  private async _popupStarter(popup: Page): Promise<NavigationStarter | null> {
+    let cdp: CDPSession;
+    try {
+      cdp = await this._session.context.newCDPSession(popup);
+    } catch {
+      return null;
     }
-    if (isExempt(url.toLowerCase())) return;
-    await popup.close().catch(() => {});
-    const handlers = session.handlers;
-    if (url === 'about:blank' || !handlers) return;
-    const verdict = await handlers.onNavigationRequest({ url });
-    if (verdict === NavigationVerdict.Load) session.go(url);
-  };
-  settle().catch((error: unknown) => session.log(`ERP VELK: pop-up failed: ${errorText(error)}`));
+    try {
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      return targetInfo.openerFrameId ? await this._frames.starterOf(targetInfo.openerFrameId) : { frames: [] };
+    } catch {
+      return null;
+    } finally {
+      cdp.detach().catch(() => {});
+    }
+  }
 }

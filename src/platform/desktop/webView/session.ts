@@ -3,7 +3,7 @@
 // issued itself.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { NavigationHandlers } from '../../index.js';
+import type { NavigationHandlers, NavigationStarter } from '../../index.js';
 import type { DesktopWebViewEngine } from './engine.js';
 import { errorText, isGoneError, sameUrl } from './common.js';
 
@@ -12,6 +12,8 @@ export class PageSession {
   private _browserCdp: Promise<CDPSession> | null = null;
   /** Loads we issued ourselves: let through once, not offered again. */
   private readonly _ownLoads: string[] = [];
+  /** The starters of the last main-frame navigations offered, by address. */
+  private readonly _heldStarters = new Map<string, NavigationStarter>();
   mainFrameId = '';
   handlers: NavigationHandlers | null = null;
 
@@ -50,6 +52,17 @@ export class PageSession {
     this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: unknown) => {
       if (!isGoneError(error)) this.log(`ERP VELK: could not open ${url}: ${errorText(error)}`);
     });
+  }
+
+  /** A main-frame navigation was offered: an attachment it turns into is traced to the same starter. */
+  noteHeld(url: string, starter: NavigationStarter): void {
+    this._heldStarters.delete(url);
+    this._heldStarters.set(url, starter);
+    if (this._heldStarters.size > 64) this._heldStarters.delete(this._heldStarters.keys().next().value!);
+  }
+
+  heldStarter(url: string): NavigationStarter | undefined {
+    return this._heldStarters.get(url);
   }
 
   /** True once for each address passed to go(). */

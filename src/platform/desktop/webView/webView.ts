@@ -18,7 +18,8 @@ import { answerFileChooser } from './fileChooser.js';
 import { PageHistory } from './history.js';
 import { holdBackNavigations, offerAppLinks } from './navigation.js';
 import { cancelCertificateErrors, PagePermissions } from './permissions.js';
-import { onDownload, onPopup } from './popups.js';
+import { FrameOrigins } from './frames.js';
+import { NewWindows } from './popups.js';
 import { PageSession } from './session.js';
 
 export class DesktopWebView implements WebViewHandle {
@@ -27,6 +28,8 @@ export class DesktopWebView implements WebViewHandle {
   private readonly _session: PageSession;
   private readonly _permissions: PagePermissions;
   private readonly _history: PageHistory;
+  private readonly _frames: FrameOrigins;
+  private readonly _newWindows: NewWindows;
   private _fileChooser: FileChooserHandler | null = null;
   /** Origins the app itself opened; the permission handlers decide for each. */
   private readonly _erpOrigins = new Set<string>();
@@ -39,6 +42,8 @@ export class DesktopWebView implements WebViewHandle {
     this._session = new PageSession(engine);
     this._permissions = new PagePermissions(this._session);
     this._history = new PageHistory(this._session);
+    this._frames = new FrameOrigins(this._session);
+    this._newWindows = new NewWindows(this._session, this._frames);
     // Runs beside the configuration calls; the first load and every grant wait for it.
     this._setUp = this._prepare();
     this._setUp.catch(() => {});
@@ -55,16 +60,20 @@ export class DesktopWebView implements WebViewHandle {
       this._permissions.denyAll(),
       cancelCertificateErrors(cdp),
       holdBackNavigations(session, cdp),
-      offerAppLinks(session, cdp),
+      this._frames.watchPage(cdp),
+      offerAppLinks(session, this._frames, cdp, true),
+      session.browserCdp().then((browserCdp) => this._newWindows.watch(browserCdp)),
     ]);
     page.on('load', () => this._pageFinished());
-    page.on('download', (download) => onDownload(session, download));
+    // A frame of another site has a session of its own: its frames and app links are watched there.
+    page.on('framenavigated', (frame) =>
+      this._frames.watchFrame(frame, (frameCdp) => offerAppLinks(session, this._frames, frameCdp, false)),
+    );
     page.on('filechooser', (chooser) => answerFileChooser(chooser, this._fileChooser, session.log));
     session.context.on('page', (popup) => {
       if (popup === session.page) return;
-      popup.on('download', (download) => onDownload(session, download));
       popup.on('filechooser', (chooser) => answerFileChooser(chooser, this._fileChooser, session.log));
-      onPopup(session, popup);
+      this._newWindows.onPopup(popup);
     });
   }
 

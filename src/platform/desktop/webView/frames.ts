@@ -1,0 +1,146 @@
+// Which document each frame of the page holds, as the engine reports it, so
+// that a pop-up, an attachment or an app link can be traced to the frame
+// that started it and the frames around that one. Frames of another site run
+// in a process of their own and are watched through a session of their own.
+
+import type { CDPSession, Frame } from 'playwright-core';
+import type { NavigationStarter, StarterFrame } from '../../index.js';
+import type { PageSession } from './session.js';
+
+interface FrameRecord {
+  parentId: string | null;
+  /** The session that shows the frame's element (its parent's document). */
+  ownerCdp: CDPSession | null;
+  /** Unset until the frame's first document commits. */
+  url?: string;
+  securityOrigin?: string;
+}
+
+interface ProtocolFrame {
+  id: string;
+  parentId?: string;
+  url: string;
+  securityOrigin: string;
+}
+
+interface FrameTree {
+  frame: ProtocolFrame;
+  childFrames?: FrameTree[];
+}
+
+const unknown: NavigationStarter = { frames: [] };
+
+export class FrameOrigins {
+  private readonly _frames = new Map<string, FrameRecord>();
+  private readonly _watched = new WeakSet<Frame>();
+  private _mainCdp: CDPSession | null = null;
+
+  constructor(private readonly _session: PageSession) {}
+
+  /** The page's own session: every frame in its process. */
+  async watchPage(cdp: CDPSession): Promise<void> {
+    this._mainCdp = cdp;
+    await this._watch(cdp);
+  }
+
+  /**
+   * A frame of another site committed: it has its own process and session.
+   * Frames that share the page's process have none (the call fails).
+   */
+  watchFrame(frame: Frame, onSession: (cdp: CDPSession) => Promise<void>): void {
+    if (this._watched.has(frame) || frame === this._session.page.mainFrame()) return;
+    const attach = async () => {
+      let cdp: CDPSession;
+      try {
+        cdp = await this._session.context.newCDPSession(frame);
+      } catch {
+        // In the page's process: already watched there. Asked again should it move.
+        return;
+      }
+      this._watched.add(frame);
+      await Promise.all([this._watch(cdp), onSession(cdp)]);
+    };
+    attach().catch(() => {});
+  }
+
+  /** Who started what frame `frameId` did: that frame, then its parents up to the top. */
+  async starterOf(frameId: string): Promise<NavigationStarter> {
+    if (!this._frames.has(frameId) && this._mainCdp) await this._readTree(this._mainCdp).catch(() => {});
+    const frames: StarterFrame[] = [];
+    let id: string | null = frameId;
+    while (id !== null) {
+      const record = this._frames.get(id);
+      if (!record) return unknown;
+      let sandboxed: boolean;
+      try {
+        sandboxed = await this._isSandboxed(id, record);
+      } catch {
+        // Gone meanwhile: nothing can be said of it.
+        return unknown;
+      }
+      // A frame whose first document has not committed yet (an attachment
+      // loading into a new frame) stands for its creator, the parent.
+      if (record.url !== undefined || record.parentId === null) frames.push({ origin: this._originOf(id), sandboxed });
+      else if (sandboxed) frames.push({ origin: 'null', sandboxed });
+      id = record.parentId;
+    }
+    return { frames };
+  }
+
+  private async _watch(cdp: CDPSession): Promise<void> {
+    cdp.on('Page.frameAttached', (event) => {
+      const record = this._frames.get(event.frameId);
+      this._frames.set(event.frameId, { ...record, parentId: event.parentFrameId, ownerCdp: cdp });
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => this._committed(cdp, frame, false));
+    cdp.on('Page.frameDetached', (event) => {
+      // A frame that moved to another process is swapped, not gone.
+      if (event.reason === 'remove') this._frames.delete(event.frameId);
+    });
+    await cdp.send('Page.enable');
+    await this._readTree(cdp);
+  }
+
+  private async _readTree(cdp: CDPSession): Promise<void> {
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const walk = (tree: FrameTree, isRoot: boolean) => {
+      this._committed(cdp, tree.frame, isRoot);
+      for (const child of tree.childFrames ?? []) walk(child, false);
+    };
+    walk(frameTree, true);
+  }
+
+  /** The root of a session's tree belongs to its parent's session; its children to this one. */
+  private _committed(cdp: CDPSession, frame: ProtocolFrame, isRoot: boolean): void {
+    const record = this._frames.get(frame.id);
+    const parentId = frame.parentId ?? record?.parentId ?? null;
+    const ownerCdp = record?.ownerCdp ?? (isRoot || parentId === null ? null : cdp);
+    this._frames.set(frame.id, { parentId, ownerCdp, url: frame.url, securityOrigin: frame.securityOrigin });
+  }
+
+  /**
+   * The engine reports "://" for documents without an origin of their own:
+   * about:srcdoc and about:blank take their creator's (the parent's), a
+   * data: document has none.
+   */
+  private _originOf(id: string): string {
+    const record = this._frames.get(id);
+    if (!record) return 'null';
+    const url = record.url ?? '';
+    if ((url === 'about:srcdoc' || url.startsWith('about:blank')) && record.parentId !== null) return this._originOf(record.parentId);
+    const origin = record.securityOrigin ?? '';
+    return origin === '' || origin === '://' || origin === 'null' ? 'null' : origin;
+  }
+
+  /** The frame's element carries a sandbox attribute. */
+  private async _isSandboxed(id: string, record: FrameRecord): Promise<boolean> {
+    if (record.parentId === null) return false;
+    const cdp = record.ownerCdp ?? this._mainCdp;
+    if (!cdp) throw new Error('no session for the frame');
+    const { backendNodeId } = await cdp.send('DOM.getFrameOwner', { frameId: id });
+    const { node } = await cdp.send('DOM.describeNode', { backendNodeId });
+    const attributes = node.attributes ?? [];
+    for (let i = 0; i < attributes.length; i += 2) if (attributes[i]!.toLowerCase() === 'sandbox') return true;
+    return false;
+  }
+}
