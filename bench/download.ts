@@ -30,7 +30,7 @@ interface Run {
 async function child(url: string, path: string): Promise<void> {
   const downloader = new NodeHttpDownloader();
   const start = process.hrtime.bigint();
-  await downloader.fetchToFile({ url, path, headers: downloadHeaders('') });
+  await downloader.fetchToFile({ url, targetFor: async () => path, headers: downloadHeaders('') });
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
   process.stdout.write(JSON.stringify({ seconds, peakRssKiB: hwm ? Number(hwm[1]) : null }) + '\n');

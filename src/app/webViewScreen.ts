@@ -4,6 +4,7 @@
 import {
   NavigationVerdict,
   type BridgeSender,
+  type DownloadAnswer,
   type DownloadProgress,
   type FileChooserRequest,
   type NavigationRequest,
@@ -11,7 +12,7 @@ import {
   type RuntimePermission,
   type WebViewHandle,
 } from '../platform/index.js';
-import { detectDownloadKind } from '../download/kind.js';
+import { detectDownloadKind, type DownloadKind } from '../download/kind.js';
 import { chooseTargetFolder, downloadFileName, joinPath } from '../download/naming.js';
 import { downloadHeaders, isPageContentType } from '../download/request.js';
 import { downloadFailedText, xmlMessageBackground, xmlMessageDurationMs, xmlSavedText } from '../download/messages.js';
@@ -19,7 +20,7 @@ import { navigationAction, parseUri } from '../web/navigationPolicy.js';
 import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
 import { starterVerdict } from '../web/starter.js';
 import { chooseFiles } from '../web/fileChooser.js';
-import { _interceptorScript } from '../web/interceptorScript.js';
+import { interceptorScriptFor } from '../web/interceptorScript.js';
 import { geolocationAnswer, grantedPagePermissions } from '../web/permissions.js';
 import { bridgeChannelName, originOf, webViewConfig, white } from '../web/webViewConfig.js';
 import { progressLine, webViewInsets, type MessageBar, type ScreenLayout } from './layout.js';
@@ -59,9 +60,11 @@ export class _WebViewScreenState {
   private _mounted = false;
   private _onChange: (() => void) | null = null;
   private readonly _erpOrigin: string;
+  private readonly _interceptorScript: string;
 
   constructor(readonly widget: WebViewScreen) {
     this._erpOrigin = originOf(this._startUrl);
+    this._interceptorScript = interceptorScriptFor(this._erpOrigin);
   }
 
   get _controller(): WebViewHandle {
@@ -160,7 +163,9 @@ export class _WebViewScreenState {
   _onPageFinished(url: string): void {
     if (this._isLoading) this.setState(() => (this._isLoading = false));
     this._observer.pageFinished?.(url);
-    this._controller.runScript(_interceptorScript).catch(this._unhandled('interceptor script'));
+    // Only the ERP's own pages: on other sites links behave as in a browser.
+    if (originOf(url) !== this._erpOrigin) return;
+    this._controller.runScript(this._interceptorScript).catch(this._unhandled('interceptor script'));
   }
 
   // ---- web view set-up ----
@@ -254,20 +259,31 @@ export class _WebViewScreenState {
     });
     try {
       const cookieHeader = await this._controller.cookieHeaderFor(url);
-      const kind = detectDownloadKind(url);
-      const fileName = downloadFileName(kind.extension, Date.now());
       const folder = await chooseTargetFolder(this._services.storageDirectories);
-      const path = joinPath(folder, fileName);
-      await this._services.httpDownloader.fetchToFile({
+      // Kind and name wait for the answer: when the address says nothing, its type decides.
+      let saved = null as { kind: DownloadKind; fileName: string } | null;
+      const targetFor = async (answer: DownloadAnswer): Promise<string | null> => {
+        if (isPageContentType(answer.contentType)) return null;
+        const kind = detectDownloadKind(url, answer);
+        saved = { kind, fileName: downloadFileName(kind.extension, Date.now()) };
+        return joinPath(folder, saved.fileName);
+      };
+      const path = await this._services.httpDownloader.fetchToFile({
         url,
-        path,
         headers: downloadHeaders(cookieHeader),
-        rejectContentType: isPageContentType,
+        targetFor,
         onProgress: (progress) => {
           if (this._mounted && this._isDownloading) this.setState(() => (this._downloadProgress = progress));
         },
       });
       if (this._mounted) this.setState(() => this._endDownload());
+      if (path === null || saved === null) {
+        // A page, not a file (a print view, or the login page when the
+        // session ran out): nothing is saved, the page is shown instead.
+        if (this._mounted) await this._controller.showPage(url);
+        return;
+      }
+      const { kind, fileName } = saved;
       this._observer.downloadSaved?.(url, path, kind.mimeType);
       if (kind.extension === '.xml') {
         if (this._mounted) this._showMessage(xmlSavedText(fileName), xmlMessageBackground, xmlMessageDurationMs);

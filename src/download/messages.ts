@@ -12,8 +12,16 @@ export function xmlSavedText(fileName: string): string {
   return `XML salvo na pasta Downloads!\nArquivo: ${fileName}`;
 }
 
+/** Success codes that bring no whole file, each with its own meaning. */
+const notWholeFileMeanings: Readonly<Record<number, string>> = {
+  204: 'o servidor respondeu sem nenhum conteúdo',
+  206: 'o servidor mandou só uma parte do arquivo',
+};
+
 /** One line on what a status class means. */
 export function statusClassMeaning(status: number): string {
+  const notWhole = notWholeFileMeanings[status];
+  if (notWhole) return notWhole;
   if (status >= 100 && status < 200) return 'informativa: o servidor não chegou a mandar a resposta final';
   if (status >= 200 && status < 300) return 'sucesso';
   if (status >= 300 && status < 400) return 'redirecionamento: o servidor mandou buscar o arquivo em outro endereço';
@@ -33,8 +41,8 @@ function downloadErrorText(error: DownloadError): string {
       const status = error.status ?? 0;
       return `resposta inválida do servidor, código ${status} (${statusClassMeaning(status)})`;
     }
-    case 'htmlInsteadOfFile':
-      return 'o servidor respondeu com uma página em vez do arquivo (a sessão pode ter expirado)';
+    case 'badEncoding':
+      return 'o servidor mandou o arquivo comprimido de um jeito que não pôde ser desfeito';
     case 'connection':
       return 'erro de conexão: não foi possível falar com o servidor ou a transferência foi interrompida';
     case 'connectTimeout':

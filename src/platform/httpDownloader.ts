@@ -6,29 +6,44 @@ export interface DownloadProgress {
   readonly totalBytes: number | null;
 }
 
+/** What a success answer says of itself, once its headers are in. */
+export interface DownloadAnswer {
+  /** The address that answered, after any redirects. */
+  readonly url: string;
+  readonly status: number;
+  /** As received; "" when the header is absent. */
+  readonly contentType: string;
+  readonly contentDisposition: string;
+}
+
 export interface FetchToFileRequest {
   readonly url: string;
-  readonly path: string;
   /** Sent as given, and nothing else of the caller's own. */
   readonly headers: Readonly<Record<string, string>>;
   readonly onProgress?: (progress: DownloadProgress) => void;
-  /** A 2xx answer whose Content-Type this accepts fails as 'htmlInsteadOfFile'. */
-  readonly rejectContentType?: (contentType: string) => boolean;
+  /**
+   * Asked once, when a success answer's headers have arrived and before any
+   * file exists: the path to save the body to, or null to save nothing (the
+   * answer is dropped). The kind and name can thus follow the answer's type.
+   */
+  readonly targetFor: (answer: DownloadAnswer) => Promise<string | null>;
 }
 
 /**
- * One GET; http and https only; at most 5 redirects; 2xx is success. The file
- * (and its missing parents) is created only after a success status and the
- * body streamed into it; on any later failure it is deleted before the
- * promise rejects with a DownloadError.
+ * One GET; http and https only; at most 5 redirects; 2xx is success, except
+ * 204 and 206, which bring no whole file. The body is decoded when the answer
+ * has a Content-Encoding. The file (and its missing parents) is created only
+ * after a success status and the body streamed into it; on any later failure
+ * it is deleted before the promise rejects with a DownloadError. Resolves
+ * with the saved path, or null when targetFor declined the answer.
  */
 export interface HttpDownloader {
-  fetchToFile(request: FetchToFileRequest): Promise<void>;
+  fetchToFile(request: FetchToFileRequest): Promise<string | null>;
 }
 
 export type DownloadErrorKind =
-  | 'badResponse'      // final status outside 200..299
-  | 'htmlInsteadOfFile' // a 2xx answer that is an HTML page
+  | 'badResponse'      // final status outside 200..299, or 204 / 206
+  | 'badEncoding'      // a Content-Encoding that cannot be undone, or a body that does not decode
   | 'connection'       // refused, reset, DNS, TLS, broken transfer
   | 'connectTimeout'   // no connection within the connect limit
   | 'stalled'          // no bytes for the stall limit

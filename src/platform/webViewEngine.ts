@@ -91,6 +91,11 @@ export interface WebViewHandle {
   addScriptChannel(name: string, handler: BridgeMessageHandler): Promise<void>;
   /** A plain GET, not offered to the navigation handler. */
   loadUrl(url: string): Promise<void>;
+  /**
+   * Shows an address as the app's own load: a new history entry (back leaves
+   * it), not offered to the navigation handler, no grants for its origin.
+   */
+  showPage(url: string): Promise<void>;
   setGeolocationHandler(handler: GeolocationHandler): Promise<void>;
   setFileChooserHandler(handler: FileChooserHandler): Promise<void>;
 

@@ -9,13 +9,22 @@ export type BridgeAction =
   /** Hand to an outside app when one can open it, else download. */
   | 'external';
 
+/**
+ * A script address as the URL parser reads the scheme: leading and trailing
+ * controls and spaces dropped, tabs and line breaks dropped anywhere, any case.
+ */
+export function isScriptAddress(message: string): boolean {
+  const scheme = message.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  return scheme.toLowerCase().startsWith('javascript:');
+}
+
 /** Anything that passes the first checks ends outside or downloaded; the bridge never loads. */
 export function bridgeAction(message: string): BridgeAction {
-  if (message === '' || message.startsWith('javascript:')) return 'ignore';
+  if (message === '' || isScriptAddress(message)) return 'ignore';
   const lower = message.toLowerCase();
   if (isExempt(lower)) return 'ignore';
   if (endsWithDownloadExtension(lower)) return 'download';
-  if (isExternalTarget(lower)) return 'external';
+  if (isExternalTarget(message)) return 'external';
   return 'download';
 }
 

@@ -1,12 +1,18 @@
 // Page interceptor: catches new-window links, download links, file links and
 // the page's own window.open calls before the page or the engine acts on
 // them, and posts their absolute addresses to the app over VelkBridge.
-// This file is one function expression; the app calls it with its own lists.
+// This file is one function expression; the app calls it with its own lists
+// and patterns, and the ERP's origin: on any other site's pages it does nothing.
 (function (lists) {
   'use strict';
 
+  // Another site's page: its links behave as in a browser, under the
+  // navigation policy (the bridge would ignore its messages anyway).
+  if (window.location.origin !== lists.erpOrigin) return;
+
   var exemptKeywords = lists.exemptKeywords;
-  var mapsHost = lists.mapsHost;
+  var mapsHost = new RegExp(lists.mapsHostPattern);
+  var archiveWord = new RegExp(lists.archiveWordPattern, 'u');
   var explicitFileExtensions = lists.explicitFileExtensions;
   var importWords = lists.importWords;
 
@@ -33,9 +39,7 @@
   var originalOpen = window.open;
 
   // Resolved the way the browser's own window.open resolves it.
-  function absoluteUrl(url) {
-    var text = url === undefined ? '' : String(url);
-    if (text === '') return 'about:blank';
+  function absoluteUrl(text) {
     try {
       return new URL(text, document.baseURI).href;
     } catch (e) {
@@ -44,10 +48,24 @@
   }
 
   function open(url, target, features) {
-    var absolute = absoluteUrl(url);
+    var text = url === undefined || url === null ? '' : String(url);
+    // No address: nothing to open, nothing to show.
+    if (text === '' || text === 'about:blank') return null;
+    var absolute = absoluteUrl(text);
     if (containsAny(absolute.toLowerCase(), exemptKeywords)) return originalOpen.call(window, url, target, features);
     post(absolute);
     return null;
+  }
+
+  /** A maps link (by its host, in any country's domain) or a geo: address. */
+  function isMapsTarget(href) {
+    var parsed;
+    try {
+      parsed = new URL(href);
+    } catch (e) {
+      return false;
+    }
+    return parsed.protocol === 'geo:' || mapsHost.test(parsed.hostname);
   }
 
   // Once per document. The only sign of an earlier run is window.open being
@@ -98,7 +116,7 @@
     if (containsAny(hrefLower, exemptKeywords)) return;
 
     var isExplicitFile = endsWithAny(pathPart(hrefLower), explicitFileExtensions);
-    if (!isExplicitFile && (hrefLower.indexOf(mapsHost) >= 0 || hrefLower.indexOf('geo:') >= 0)) {
+    if (!isExplicitFile && isMapsTarget(href)) {
       intercept(event, href);
       return;
     }
@@ -108,7 +126,8 @@
     var isXmlDownload =
       hrefLower.indexOf('xml') >= 0 &&
       (isDownloadAttr || containsAny(hrefLower, ['download', 'gerar', 'emitir']));
-    var isZipDownload = hrefLower.indexOf('zip') >= 0 || hrefLower.indexOf('rar') >= 0;
+    // As a word of its own: "cadastrar" and "alterar" are no archives.
+    var isZipDownload = archiveWord.test(hrefLower);
     var isImportRoute = containsAny(hrefLower, importWords);
 
     if ((isDownloadAttr || isBlank || isXmlDownload || isZipDownload || isExplicitFile) && !isImportRoute) {

@@ -1,13 +1,20 @@
-import { _exemptKeywords, _importWords, _mapsHostFragment } from './navigationPolicy.js';
+import { archiveWordPattern } from '../download/kind.js';
+import { _exemptKeywords, _importWords, mapsHostPattern } from './navigationPolicy.js';
 import { interceptorScriptText } from './interceptorScript.generated.js';
 
-/** The app's own lists, handed to the page script so the two never drift apart. */
-const pageLists = {
-  exemptKeywords: _exemptKeywords,
-  mapsHost: _mapsHostFragment,
-  explicitFileExtensions: ['.pdf', '.xml', '.zip', '.rar'],
-  importWords: _importWords,
-};
-
-/** Run unchanged in the page after every finished load. */
-export const _interceptorScript: string = `(${interceptorScriptText}\n)(${JSON.stringify(pageLists)});`;
+/**
+ * Run unchanged in the page after every finished load of the ERP's origin.
+ * The app's own lists and patterns are handed to the page script, so the two
+ * never drift apart.
+ */
+export function interceptorScriptFor(erpOrigin: string): string {
+  const pageLists = {
+    erpOrigin,
+    exemptKeywords: _exemptKeywords,
+    mapsHostPattern,
+    archiveWordPattern,
+    explicitFileExtensions: ['.pdf', '.xml', '.zip', '.rar'],
+    importWords: _importWords,
+  };
+  return `(${interceptorScriptText}\n)(${JSON.stringify(pageLists)});`;
+}

@@ -1,6 +1,7 @@
 // The navigation policy's lists and its decision, as plain functions of the URL.
-// Every test is a plain substring test on the lower-cased URL text; nothing is
-// decoded, so "%2Epdf" is not ".pdf".
+// Keyword tests are plain substring tests on the lower-cased URL text; nothing
+// is decoded, so "%2Epdf" is not ".pdf". Outside hosts are matched on the
+// parsed address's host, so a word in a path or query is no host.
 
 import { _downloadExtensions } from '../download/kind.js';
 
@@ -12,10 +13,18 @@ export type NavigationAction =
   | 'external';
 
 export const _exemptKeywords: readonly string[] = ['ponto', 'terminal'];
-/** Without a top-level domain, so every country's maps domain matches; the page script uses it too. */
+/** Without a top-level domain: it is matched with every country's domain. */
 export const _mapsHostFragment = 'maps.google';
-/** Contained anywhere in the URL. */
+/**
+ * Matched against the parsed address's host: the name itself or a sub-domain
+ * of it; "maps.google" with any country domain; an entry with a path ("/maps")
+ * also needs the address's path to start with it.
+ */
 export const _externalHosts: readonly string[] = ['wa.me', 'whatsapp.com', _mapsHostFragment, 'google.com/maps', 'waze.com'];
+
+/** A maps host: "maps.google" (or a sub-domain of it) and a country domain, e.g. "maps.google.com.br". The page script uses it too. */
+export const mapsHostPattern = '^(?:[a-z0-9-]+\\.)*maps\\.google(?:\\.[a-z]{2,3}){1,2}$';
+const mapsHost = new RegExp(mapsHostPattern);
 export const _externalSchemes: readonly string[] = ['tel:', 'mailto:', 'geo:', 'maps:'];
 export const _downloadMarkers: readonly string[] = ['download=true', '/download/', 'format=zip', 'format=rar'];
 export const _xmlWords: readonly string[] = ['download', 'gerar', 'emitir', 'get'];
@@ -40,9 +49,37 @@ export function endsWithDownloadExtension(lower: string): boolean {
   return _downloadExtensions.some((extension) => path.endsWith(extension));
 }
 
+function isNameOrSubdomain(host: string, name: string): boolean {
+  return host === name || host.endsWith('.' + name);
+}
+
+function hostEntryMatches(entry: string, host: string, path: string): boolean {
+  const slash = entry.indexOf('/');
+  const name = slash < 0 ? entry : entry.slice(0, slash);
+  const pathStart = slash < 0 ? '' : entry.slice(slash);
+  if (pathStart !== '' && path !== pathStart && !path.startsWith(pathStart + '/')) return false;
+  return name === _mapsHostFragment ? mapsHost.test(host) : isNameOrSubdomain(host, name);
+}
+
+/** The address's host is one of `_externalHosts`; an address that cannot be parsed is tested as text. */
+export function isExternalHost(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    const lower = url.toLowerCase();
+    return containsAny(lower, _externalHosts);
+  }
+  // The parser lower-cases the host; a final dot names the same host.
+  const host = parsed.hostname.replace(/\.$/, '');
+  const path = parsed.pathname.toLowerCase();
+  return host !== '' && _externalHosts.some((entry) => hostEntryMatches(entry, host, path));
+}
+
 /** A messenger, map, telephone or e-mail target, for an outside app. */
-export function isExternalTarget(lower: string): boolean {
-  return containsAny(lower, _externalHosts) || _externalSchemes.some((scheme) => lower.startsWith(scheme));
+export function isExternalTarget(url: string): boolean {
+  const lower = url.toLowerCase();
+  return _externalSchemes.some((scheme) => lower.startsWith(scheme)) || isExternalHost(url);
 }
 
 export function navigationAction(url: string): NavigationAction {
@@ -55,7 +92,7 @@ export function navigationAction(url: string): NavigationAction {
     if (wantsXml && !containsAny(lower, _importWords)) return 'download';
   }
   if (isFile) return 'download';
-  if (isExternalTarget(lower)) return 'external';
+  if (isExternalTarget(url)) return 'external';
   return 'load';
 }
 

@@ -33,6 +33,7 @@ function fixture(options: { canOpen?: (uri: string) => boolean; holdFetch?: bool
       fetchToFile: async (request: FetchToFileRequest) => {
         fetched.push(request.url);
         if (options.holdFetch) await held;
+        return request.targetFor({ url: request.url, status: 200, contentType: 'application/octet-stream', contentDisposition: '' });
       },
     },
     storageDirectories: { exists: async () => true, externalFolder: async () => null, documentsFolder: async () => '/docs' },

@@ -6,10 +6,11 @@ import type { PlatformServices, ServiceRegistration, WebViewConfig, WebViewHandl
 import { registerServices } from '../../src/app/main.js';
 import { ErpVelkApp } from '../../src/app/erpVelkApp.js';
 import { lightThemeFromSeed, seedColor } from '../../src/app/theme.js';
-import { _interceptorScript } from '../../src/web/interceptorScript.js';
+import { interceptorScriptFor } from '../../src/web/interceptorScript.js';
 import { quietServices } from '../support/fakes.js';
 
 const startUrl = 'https://erp.velk.example/login';
+const erpInterceptor = interceptorScriptFor('https://erp.velk.example');
 
 interface Recorder {
   calls: string[];
@@ -31,9 +32,10 @@ function recorder(options: { wakeLock?: () => Promise<void>; permissions?: () =>
     setNavigationHandlers: rec('setNavigationHandlers'),
     addScriptChannel: async (name) => void calls.push(`addScriptChannel ${name}`),
     loadUrl: async (url) => void calls.push(`loadUrl ${url}`),
+    showPage: async (url) => void calls.push(`showPage ${url}`),
     setGeolocationHandler: rec('setGeolocationHandler'),
     setFileChooserHandler: rec('setFileChooserHandler'),
-    runScript: async (script) => void calls.push(script === _interceptorScript ? 'runScript interceptor' : 'runScript other'),
+    runScript: async (script) => void calls.push(script === erpInterceptor ? 'runScript interceptor' : 'runScript other'),
     currentUrl: async () => history.at(-1) ?? null,
     cookieHeaderFor: async () => '',
     canGoBack: async () => history.length > 1,
@@ -157,7 +159,7 @@ describe('start-up', () => {
 });
 
 describe('layout and page-finished', () => {
-  test('spinner until the first finished page, never again; every page gets the script', () => {
+  test('spinner until the first finished page, never again; every ERP page gets the script, no other site', () => {
     const r = recorder();
     const { state } = screen(r);
     let redraws = 0;
@@ -170,9 +172,11 @@ describe('layout and page-finished', () => {
     assert.equal(first.overlay, null);
     state._onPageFinished('https://erp.velk.example/login');
     state._onPageFinished('https://erp.velk.example/inicio');
+    state._onPageFinished('https://parceiro.example/pagina');
+    state._onPageFinished('https://erp.velk.example:8443/inicio');
     assert.equal(state.build().spinner, null);
     assert.equal(state._isLoading, false);
-    assert.equal(r.calls.filter((c) => c === 'runScript interceptor').length, 2);
+    assert.deepEqual(r.calls.filter((c) => c.startsWith('runScript')), ['runScript interceptor', 'runScript interceptor']);
     assert.ok(redraws >= 1);
   });
 

@@ -20,7 +20,9 @@ after(async () => {
 type Outcome =
   | { opened: string; extension: string }
   | { xmlMessage: true }
-  | { failed: string };
+  | { failed: string }
+  /** A page, not a file: shown in the web view, saved nowhere. */
+  | { shown: string };
 
 const cases: { link: string; outcome: Outcome }[] = [
   { link: 'dl-pdf', outcome: { opened: 'application/pdf', extension: '.pdf' } },
@@ -30,7 +32,7 @@ const cases: { link: string; outcome: Outcome }[] = [
   { link: 'dl-docx', outcome: { opened: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', extension: '.docx' } },
   { link: 'dl-pfx', outcome: { opened: 'application/x-pkcs12', extension: '.pfx' } },
   { link: 'dl-404', outcome: { failed: 'Erro ao processar download: resposta inválida do servidor, código 404 (erro do cliente' } },
-  { link: 'dl-sessao', outcome: { failed: 'Erro ao processar download: o servidor respondeu com uma página em vez do arquivo' } },
+  { link: 'dl-sessao', outcome: { shown: 'Sua sessão expirou. Entre novamente.' } },
   { link: 'dl-outro-host', outcome: { opened: 'application/pdf', extension: '.pdf' } },
   { link: 'dl-redirecionado', outcome: { opened: 'application/pdf', extension: '.pdf' } },
 ];
@@ -44,6 +46,7 @@ test('each demo download link ends as it should, leaving a file only on success'
   for (const { link, outcome } of cases) {
     const before = app.events.length;
     const filesBefore = existsSync(app.downloadDir) ? (await readdir(app.downloadDir)).length : 0;
+    const href = new URL((await app.page.getAttribute(`#${link}`, 'href'))!, home).href;
     await app.page.click(`#${link}`);
     if ('opened' in outcome) {
       const opened = await app.waitForEvent('file-open', (e) => since(before, e));
@@ -54,6 +57,16 @@ test('each demo download link ends as it should, leaving a file only on success'
       const message = await app.waitForEvent('message', (e) => since(before, e));
       assert.match(message.text, /^XML salvo na pasta Downloads!\nArquivo: ERP_VELK_\d{13}\.xml$/, link);
       assert.ok(existsSync(`${app.downloadDir}/${message.text.split('Arquivo: ')[1]}`), link);
+    } else if ('shown' in outcome) {
+      await app.waitForEvent('page-finished', (e) => since(before, e) && e.url === href);
+      assert.equal(await app.page.textContent('[role=alert]'), outcome.shown, link);
+      assert.ok(!app.events.some((e) => since(before, e) && (e.event === 'download-saved' || e.event === 'download-failed')), link);
+      const filesAfter = existsSync(app.downloadDir) ? (await readdir(app.downloadDir)).length : 0;
+      assert.equal(filesAfter, filesBefore, `${link} left a file`);
+      // Back leaves the shown page.
+      const backAt = app.events.length;
+      await app.back();
+      await app.waitForEvent('page-finished', (e) => app.events.indexOf(e) >= backAt && e.url === home);
     } else {
       const failed = await app.waitForEvent('download-failed', (e) => since(before, e));
       assert.ok(failed.message.startsWith(outcome.failed), `${link}: ${failed.message}`);

@@ -33,6 +33,8 @@ interface Fixture {
   opened: Opened[];
   cookieAskedFor: string[];
   failures: string[];
+  /** Addresses handed to the web view to show. */
+  shown: string[];
 }
 
 let server: LocalServer;
@@ -55,8 +57,10 @@ async function fixture(cookie = ''): Promise<Fixture> {
   const opened: Opened[] = [];
   const cookieAskedFor: string[] = [];
   const failures: string[] = [];
+  const shown: string[] = [];
   let state!: _WebViewScreenState;
   const handle = quietWebView({
+    showPage: async (url) => void shown.push(url),
     currentUrl: async () => `${server.base}/home`,
     cookieHeaderFor: async (url) => {
       cookieAskedFor.push(url);
@@ -93,7 +97,7 @@ async function fixture(cookie = ''): Promise<Fixture> {
   state = screen.createState();
   // The real start-up, so the state is attached to the screen; every platform call is a no-op fake.
   state.initState();
-  return { state, folder, opened, cookieAskedFor, failures };
+  return { state, folder, opened, cookieAskedFor, failures, shown };
 }
 
 /** A route that answers only when released; `arrived` resolves when the request is in. */
@@ -202,6 +206,48 @@ describe('a download that succeeds', () => {
   });
 });
 
+describe('the kind follows the answer only when the address says nothing', () => {
+  const cases: { why: string; path: string; headers: Record<string, string>; extension: string; mimeType: string }[] = [
+    { why: 'served as ZIP, no extension', path: '/anexo?id=5', headers: { 'Content-Type': 'application/zip' }, extension: '.zip', mimeType: 'application/zip' },
+    {
+      why: 'a generic type with an attachment name that climbs folders',
+      path: '/ficha?id=1',
+      headers: { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="../../ficha.csv"' },
+      extension: '.csv',
+      mimeType: 'text/csv',
+    },
+    { why: 'the address wins over the answer', path: '/relatorio.pdf', headers: { 'Content-Type': 'application/zip' }, extension: '.pdf', mimeType: 'application/pdf' },
+    { why: 'nothing known on either side', path: '/documento', headers: { 'Content-Type': 'application/octet-stream' }, extension: '.pdf', mimeType: 'application/pdf' },
+  ];
+  for (const c of cases) {
+    test(`${c.why}: ${c.extension}, named by the app, inside the folder`, async () => {
+      const f = await fixture();
+      server.route(new URL(c.path, server.base).pathname, (_req, res) => res.writeHead(200, c.headers).end('PK'));
+      await f.state._downloadFileNatively(`${server.base}${c.path}`);
+      assert.equal(f.opened.length, 1, f.state._message?.text);
+      assert.match(f.opened[0]!.path, new RegExp(`^${f.folder}/ERP_VELK_\\d{13}\\${c.extension}$`));
+      assert.equal(f.opened[0]!.mimeType, c.mimeType);
+      assert.deepEqual(await readdir(f.folder), [f.opened[0]!.path.slice(f.folder.length + 1)]);
+    });
+  }
+});
+
+describe('an answer that is a page', () => {
+  test('is shown in the web view: nothing saved, opened or said, the overlay gone', async () => {
+    const f = await fixture();
+    server.route('/relatorios/sessao.pdf', fileRoute('<!doctype html><form action="/login"></form>', 'text/html; charset=utf-8'));
+    const url = `${server.base}/relatorios/sessao.pdf`;
+    await f.state._downloadFileNatively(url);
+    assert.deepEqual(f.shown, [url]);
+    assert.deepEqual(f.opened, []);
+    assert.equal(f.state._message, null);
+    assert.deepEqual(f.failures, []);
+    assert.equal(f.state._isDownloading, false);
+    assert.equal(f.state.build().overlay, null);
+    assert.deepEqual(await readdir(f.folder), []);
+  });
+});
+
 describe('one download at a time', () => {
   test('a second request while one runs is dropped; a later one runs', async () => {
     const f = await fixture();
@@ -237,10 +283,10 @@ describe('a download that fails', () => {
       text: 'Erro ao processar download: resposta inválida do servidor, código 404 (erro do cliente',
     },
     {
-      name: 'an expired session answered with the login page',
-      path: '/relatorios/sessao.pdf',
-      route: fileRoute('<!doctype html><form action="/login"></form>', 'text/html; charset=utf-8'),
-      text: 'Erro ao processar download: o servidor respondeu com uma página em vez do arquivo (a sessão pode ter expirado)',
+      name: 'a 204 answer',
+      path: '/relatorios/vazio.pdf',
+      route: (_req, res) => res.writeHead(204).end(),
+      text: 'Erro ao processar download: resposta inválida do servidor, código 204 (o servidor respondeu sem nenhum conteúdo)',
     },
     {
       name: 'a reset in mid-body',

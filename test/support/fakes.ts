@@ -11,6 +11,7 @@ export function quietWebView(overrides: Partial<WebViewHandle> = {}): WebViewHan
     setNavigationHandlers: async () => {},
     addScriptChannel: async () => {},
     loadUrl: async () => {},
+    showPage: async () => {},
     setGeolocationHandler: async () => {},
     setFileChooserHandler: async () => {},
     runScript: async () => {},
@@ -25,7 +26,7 @@ export function quietWebView(overrides: Partial<WebViewHandle> = {}): WebViewHan
 export function quietServices(handle: WebViewHandle, overrides: Partial<PlatformServices> = {}): PlatformServices {
   return {
     webViewEngine: { create: () => handle },
-    httpDownloader: { fetchToFile: async () => {} },
+    httpDownloader: { fetchToFile: async () => null },
     storageDirectories: { exists: async () => false, externalFolder: async () => null, documentsFolder: async () => '/docs' },
     fileOpener: { open: async () => {} },
     externalLauncher: { canOpen: async () => false, openOutside: async () => {} },

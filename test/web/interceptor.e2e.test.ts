@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium, useSandbox } from '../../src/platform/desktop/chromium.js';
-import { _interceptorScript } from '../../src/web/interceptorScript.js';
+import { interceptorScriptFor } from '../../src/web/interceptorScript.js';
 
 const panel = `<!doctype html><html><head><meta charset="utf-8"><title>Painel</title></head><body>
 <a id="blank-page" href="/clientes/1" target="_blank">Cliente (nova janela)</a>
@@ -24,6 +24,12 @@ const panel = `<!doctype html><html><head><meta charset="utf-8"><title>Painel</t
 <a id="xml-plain" href="/nfe/lista?formato=xml">Lista XML</a>
 <a id="xml-download-attr" href="/nfe/lista?formato=xml" download>Lista XML (download)</a>
 <a id="zip" href="/backup?arquivo=zip">Backup</a>
+<a id="cadastrar" href="/clientes/cadastrar">Cadastrar cliente</a>
+<a id="alterar" href="/clientes/alterar?id=1">Alterar cliente</a>
+<a id="zipper" href="/arquivos/lista.zipper">Lista</a>
+<a id="maps-word" href="/busca?q=maps.google.com">Buscar mapas</a>
+<a id="maps-country" href="https://maps.google.com.br/?q=Paulista">Mapa (Brasil)</a>
+<a id="geo-word" href="/busca?q=geo:1,2">Buscar coordenadas</a>
 <a id="pdf-fragment" href="/relatorios/vendas.pdf#p2">Vendas, página 2</a>
 <a id="blank-upload" href="/upload/anexos" target="_blank">Anexos</a>
 <a id="ponto" href="/ponto">Ponto</a>
@@ -33,6 +39,7 @@ const panel = `<!doctype html><html><head><meta charset="utf-8"><title>Painel</t
 <a id="ponto-blank" data-real href="/ponto/espelho" target="_blank">Espelho do ponto</a>
 <button id="open-ponto">Registrar ponto</button>
 <button id="open-other">Relatório</button>
+<button id="open-empty">Janela vazia</button>
 <script>
   window.__seen = [];
   // The page's own handling: it records every click it gets and keeps the
@@ -44,11 +51,14 @@ const panel = `<!doctype html><html><head><meta charset="utf-8"><title>Painel</t
   });
   document.getElementById('open-ponto').onclick = () => { window.__opened = window.open('/ponto/registro', 'ponto', 'width=300'); };
   document.getElementById('open-other').onclick = () => { window.__opened = window.open('relatorios/vendas?mes=3', '_blank'); };
+  document.getElementById('open-empty').onclick = () => { window.__opened = window.open(); };
 </script>
 </body></html>`;
 
 let server: Server;
 let base: string;
+/** The script as the app runs it for an ERP at `base`. */
+let script: string;
 const served: string[] = [];
 let browser: Browser;
 
@@ -62,6 +72,7 @@ before(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  script = interceptorScriptFor(base);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is needed for these tests');
   browser = await chromium.launch({ executablePath, args: chromiumArgs(), chromiumSandbox: useSandbox() });
@@ -82,6 +93,7 @@ interface Bridge {
 
 const barrier = '\u0000barrier';
 
+/** `path` is on the ERP unless a whole other address is given. */
 async function openPage(path: string, injections: number): Promise<Bridge> {
   const context = await browser.newContext({ acceptDownloads: false });
   let posted: string[] = [];
@@ -92,8 +104,8 @@ async function openPage(path: string, injections: number): Promise<Bridge> {
   });
   await context.addInitScript(`window.VelkBridge = Object.freeze({ postMessage: (s) => window.__velkBinding(String(s)) });`);
   const page = await context.newPage();
-  await page.goto(base + path);
-  for (let i = 0; i < injections; i++) await page.evaluate(_interceptorScript);
+  await page.goto(path.startsWith('http') ? path : base + path);
+  for (let i = 0; i < injections; i++) await page.evaluate(script);
   return {
     context,
     page,
@@ -139,6 +151,12 @@ test('clicks: what is posted and what is left to the page (script injected twice
     ['#xml-plain', null, 'XML without a download word'],
     ['#xml-download-attr', `${base}/nfe/lista?formato=xml`, 'XML with a download attribute'],
     ['#zip', `${base}/backup?arquivo=zip`, 'archive word'],
+    ['#cadastrar', null, '"rar" inside a verb is no archive'],
+    ['#alterar', null, '"rar" inside a verb, with a query'],
+    ['#zipper', null, '"zip" inside a longer word'],
+    ['#maps-word', null, 'a maps host named in the query is no maps link'],
+    ['#maps-country', 'https://maps.google.com.br/?q=Paulista', 'maps host with a country domain'],
+    ['#geo-word', null, '"geo:" inside a query is no geo address'],
     ['#pdf-fragment', null, 'fragment after ".pdf" is no file'],
     ['#blank-upload', null, 'new window on an upload route'],
     ['#ponto', null, 'exempt'],
@@ -189,9 +207,9 @@ test('second run is a no-op and the page cannot turn the guard against the app',
   const ownKeys = () =>
     page.evaluate(() => [...Reflect.ownKeys(window), ...Reflect.ownKeys(document)].map(String).sort());
   const beforeKeys = await ownKeys();
-  await page.evaluate(_interceptorScript);
+  await page.evaluate(script);
   const replacement = await page.evaluateHandle(() => window.open);
-  await page.evaluate(_interceptorScript);
+  await page.evaluate(script);
   assert.deepEqual(await ownKeys(), beforeKeys, 'no global of its own, visible or hidden');
   assert.equal(await page.evaluate((first) => window.open === first, replacement), true, 'the second run did not wrap again');
 
@@ -203,7 +221,7 @@ test('second run is a no-op and the page cannot turn the guard against the app',
       return inner.call(window, url, target, features);
     } as typeof window.open;
   });
-  await page.evaluate(_interceptorScript);
+  await page.evaluate(script);
   await page.click('#blank-pdf');
   assert.deepEqual(await settle(), [`${base}/relatorios/vendas.pdf`]);
   await page.click('#open-other');
@@ -217,7 +235,7 @@ test('second run is a no-op and the page cannot turn the guard against the app',
     Object.assign(window, { __velkInterceptor: true, velkInterceptorInstalled: true });
     (window as unknown as Record<symbol, unknown>)[Symbol.for('VelkInterceptor')] = true;
   });
-  await page.evaluate(_interceptorScript);
+  await page.evaluate(script);
   await page.click('#maps');
   assert.deepEqual(await settle(), ['https://maps.google.com/?q=Av+Paulista']);
   await context.close();
@@ -228,8 +246,32 @@ test('a new document gets the interceptor afresh', async () => {
   await page.goto(base + '/painel?outra=1');
   await page.click('#blank-pdf');
   assert.deepEqual(await settle(), [], 'the old document\'s script is gone');
-  await page.evaluate(_interceptorScript);
+  await page.evaluate(script);
   await page.click('#blank-pdf');
   assert.deepEqual(await settle(), [`${base}/relatorios/vendas.pdf`]);
+  await context.close();
+});
+
+test('window.open with no address opens nothing and posts nothing', async () => {
+  const { context, page, settle } = await openPage('/painel', 1);
+  await page.evaluate(() => (window.__opened = 'not yet'));
+  await page.click('#open-empty');
+  assert.equal(await page.evaluate(() => window.__opened), null);
+  assert.deepEqual(await settle(), []);
+  assert.equal(context.pages().length, 1, 'no window');
+  await context.close();
+});
+
+test('on another site\'s page the script does nothing: links and window.open behave as in a browser', async () => {
+  // The same server under another host name is another origin.
+  const foreign = base.replace('127.0.0.1', 'localhost');
+  const { context, page, settle } = await openPage(`${foreign}/painel`, 2);
+  await page.evaluate(() => (window.__seen = []));
+  await page.click('#zip');
+  assert.deepEqual(await page.evaluate(() => window.__seen), ['zip'], 'the page got the click');
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#open-other')]);
+  await popup.waitForLoadState('domcontentloaded');
+  assert.equal(popup.url(), `${foreign}/relatorios/vendas?mes=3`, 'the page\'s own window.open');
+  assert.deepEqual(await settle(), []);
   await context.close();
 });

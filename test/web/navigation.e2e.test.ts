@@ -113,14 +113,28 @@ test('a new-window link to an ordinary address is downloaded natively and never 
   const saved = await app.waitForEvent('download-saved', (e) => e.url === extrato);
   assert.equal(saved.mime, 'application/pdf');
   assert.match(saved.path, /ERP_VELK_\d+\.pdf$/);
-  // An HTML page behind such a link is fetched natively too, and refused as a file.
-  const resumo = `${app.demo.base}/navegacao/resumo`;
-  await app.page.click('#link-resumo-nova');
-  await app.waitForEvent('download-failed', (e) => e.url === resumo);
   await barrier('nova-janela');
   assert.equal(app.page.context().pages().length, 1, 'no window was opened');
   assert.equal(app.page.url(), links);
   assert.ok(!eventsFor(extrato).some((e) => e.event === 'navigation'), 'never offered as a navigation');
+});
+
+test('a new-window link to a page shows the page in the web view, one history entry that back leaves', async () => {
+  await showLinksPage();
+  const resumo = `${app.demo.base}/navegacao/resumo`;
+  await app.page.click('#link-resumo-nova');
+  await app.waitForEvent('page-finished', (e) => e.url === resumo);
+  assert.equal(await app.page.textContent('h1'), 'Resumo do dia');
+  assert.equal(app.page.context().pages().length, 1, 'no window was opened');
+  assert.deepEqual(
+    eventsFor(resumo).map((e) => e.event),
+    ['page-finished'],
+    'nothing saved or refused, and the load was not offered to the policy again',
+  );
+  const finishedBefore = app.events.length;
+  await app.back();
+  await app.waitForEvent('page-finished', (e) => e.url === links && app.events.indexOf(e) >= finishedBefore);
+  assert.equal(app.page.url(), links);
 });
 
 test('an icon inside a file link counts as the link', async () => {

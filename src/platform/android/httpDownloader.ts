@@ -4,7 +4,7 @@
 import { DownloadError, type FetchToFileRequest, type HttpDownloader } from '../httpDownloader.js';
 import { sdkInt } from './androidContext.js';
 import { extensionOf, mediaStoreTarget, parseDownloadUrl } from './logic/downloadDecisions.js';
-import type { FromDownloadWorker, StartDownload, ToDownloadWorker } from './logic/downloadProtocol.js';
+import type { FromDownloadWorker, ResponseArrived, StartDownload, ToDownloadWorker } from './logic/downloadProtocol.js';
 import { spawnIoWorker } from './ioWorkers.js';
 
 /**
@@ -26,38 +26,55 @@ export class AndroidHttpDownloader implements HttpDownloader {
     return this._contentUris.get(path) ?? null;
   }
 
-  async fetchToFile(request: FetchToFileRequest): Promise<void> {
+  async fetchToFile(request: FetchToFileRequest): Promise<string | null> {
     parseDownloadUrl(request.url);
-    const target = mediaStoreTarget(request.path, sdkInt());
-    const start: StartDownload = {
-      type: 'start',
-      url: request.url,
-      path: request.path,
-      headers: { ...request.headers },
-      mediaStore: target ? { ...target, mimeType: mediaStoreMimeType(request.path) } : null,
-    };
-    await new Promise<void>((resolve, reject) => {
+    const start: StartDownload = { type: 'start', url: request.url, headers: { ...request.headers } };
+    return new Promise<string | null>((resolve, reject) => {
       const worker = spawnIoWorker();
       let settled = false;
-      const finish = (error: DownloadError | null) => {
+      let path: string | null = null;
+      const finish = (error: unknown) => {
         if (settled) return;
         settled = true;
         worker.terminate();
         if (error) reject(error);
-        else resolve();
+        else resolve(path);
       };
       const send = (message: ToDownloadWorker) => worker.postMessage(message);
+      // The worker holds the connection while the screen picks the target.
+      const answered = (message: ResponseArrived) =>
+        request
+          .targetFor({
+            url: message.url,
+            status: message.status,
+            contentType: message.contentType,
+            contentDisposition: message.contentDisposition,
+          })
+          .then((target) => {
+            if (settled) return;
+            path = target;
+            if (target === null) return send({ type: 'abort' });
+            const media = mediaStoreTarget(target, sdkInt());
+            send({ type: 'continue', path: target, mediaStore: media ? { ...media, mimeType: mediaStoreMimeType(target) } : null });
+          })
+          .catch((error: unknown) => {
+            send({ type: 'abort' });
+            finish(error);
+          });
       worker.onmessage = (event: MessageEvent<FromDownloadWorker>) => {
         const message = event.data;
         switch (message.type) {
           case 'response':
-            send(request.rejectContentType?.(message.contentType) ? { type: 'abort' } : { type: 'continue' });
+            answered(message);
             break;
           case 'progress':
             request.onProgress?.({ receivedBytes: message.receivedBytes, totalBytes: message.totalBytes });
             break;
+          case 'declined':
+            finish(null);
+            break;
           case 'done':
-            if (message.contentUri) this._contentUris.set(request.path, message.contentUri);
+            if (message.contentUri && path) this._contentUris.set(path, message.contentUri);
             finish(null);
             break;
           case 'failed':

@@ -8,6 +8,7 @@ import { getNativeApp } from '@nativescript/core/application/helpers-common';
 import { DownloadError } from '../httpDownloader.js';
 import { errorText, nativeExceptionOf } from './javaErrors.js';
 import {
+  bodyCodingOf,
   chunkBytes,
   connectTimeoutMs,
   failureKind,
@@ -16,10 +17,12 @@ import {
   RedirectChain,
   shouldReportProgress,
   stallTimeoutMs,
+  type BodyCoding,
   type DownloadPhase,
   type ExceptionFamily,
 } from './logic/downloadDecisions.js';
 import type {
+  ContinueDownload,
   CopiedFile,
   CopyDone,
   CopyPicked,
@@ -55,8 +58,8 @@ function closeQuietly(closeable: java.io.Closeable | null): void {
 
 // ---- download ----
 
-/** A response with a 2xx status, waiting for the UI thread's go-ahead. */
-let waiting: { connection: java.net.HttpURLConnection; request: StartDownload } | null = null;
+/** A response with a success status, waiting for the UI thread's target. */
+let waiting: { connection: java.net.HttpURLConnection; coding: BodyCoding | null } | null = null;
 let phase: DownloadPhase = 'connect';
 
 function exceptionFamily(error: unknown): ExceptionFamily {
@@ -69,6 +72,10 @@ function exceptionFamily(error: unknown): ExceptionFamily {
 function fail(error: unknown): void {
   if (error instanceof DownloadError) {
     scope.postMessage({ type: 'failed', kind: error.kind, message: error.message, status: error.status });
+    return;
+  }
+  if (nativeExceptionOf(error) instanceof java.util.zip.ZipException) {
+    scope.postMessage({ type: 'failed', kind: 'badEncoding', message: errorText(error), status: null });
     return;
   }
   const kind = failureKind(phase, exceptionFamily(error));
@@ -124,12 +131,21 @@ function start(request: StartDownload): void {
       connection.disconnect();
       throw new DownloadError('badResponse', `status ${status}`, { status });
     }
-    waiting = { connection, request };
+    let coding: BodyCoding | null;
+    try {
+      coding = bodyCodingOf(connection.getContentEncoding());
+    } catch (error) {
+      connection.disconnect();
+      throw error;
+    }
+    waiting = { connection, coding };
     const length = connection.getContentLengthLong();
     scope.postMessage({
       type: 'response',
+      url: chain.current.href,
       status,
       contentType: connection.getContentType() ?? '',
+      contentDisposition: connection.getHeaderField('Content-Disposition') ?? '',
       contentLength: length >= 0 ? length : null,
     });
     return;
@@ -145,7 +161,7 @@ interface Target {
   readonly contentUri: string | null;
 }
 
-function openTarget(request: StartDownload): Target {
+function openTarget(request: ContinueDownload): Target {
   phase = 'target';
   const media = request.mediaStore;
   if (media) {
@@ -198,17 +214,26 @@ function openTarget(request: StartDownload): Target {
   };
 }
 
-function streamBody(): void {
+/** The body as the server meant it: a compressed one read through java.util.zip. */
+function bodyStream(connection: java.net.HttpURLConnection, coding: BodyCoding | null): java.io.InputStream {
+  const raw = connection.getInputStream();
+  if (coding === 'gzip') return new java.util.zip.GZIPInputStream(raw);
+  if (coding === 'deflate') return new java.util.zip.InflaterInputStream(raw);
+  return raw;
+}
+
+function streamBody(request: ContinueDownload): void {
   const current = waiting;
   waiting = null;
   if (!current) return;
-  const { connection, request } = current;
+  const { connection, coding } = current;
   let target: Target | null = null;
   try {
     const length = connection.getContentLengthLong();
-    const total = length >= 0 ? length : null;
+    // A compressed body's length is not the file's.
+    const total = length >= 0 && coding === null ? length : null;
     phase = 'read';
-    const input = connection.getInputStream();
+    const input = bodyStream(connection, coding);
     target = openTarget(request);
     const buffer = newBuffer();
     let received = 0;
@@ -244,12 +269,7 @@ function abort(): void {
   waiting = null;
   if (!current) return;
   current.connection.disconnect();
-  scope.postMessage({
-    type: 'failed',
-    kind: 'htmlInsteadOfFile',
-    message: 'the server answered with a web page',
-    status: null,
-  });
+  scope.postMessage({ type: 'declined' });
 }
 
 // ---- picked documents ----
@@ -318,7 +338,7 @@ scope.onmessage = (event) => {
         start(message);
         break;
       case 'continue':
-        streamBody();
+        streamBody(message);
         break;
       case 'abort':
         abort();

@@ -13,7 +13,9 @@ import { validateHeaderName, validateHeaderValue, type ClientRequest, type Incom
 import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { dirname } from 'node:path';
-import { DownloadError, type FetchToFileRequest, type HttpDownloader } from '../httpDownloader.js';
+import type { Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { DownloadError, type DownloadAnswer, type FetchToFileRequest, type HttpDownloader } from '../httpDownloader.js';
 import { ResponseFormatError, ResponseReader, type ResponseHead } from './http1Response.js';
 
 export interface NodeHttpDownloaderSettings {
@@ -28,6 +30,8 @@ export const defaultStallTimeoutMs = 30_000;
 
 const maxRedirects = 5;
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+/** Success that brings no whole file: no content, or only a part of it. */
+const notWholeFileStatuses: ReadonlySet<number> = new Set([204, 206]);
 
 export class NodeHttpDownloader implements HttpDownloader {
   readonly connectTimeoutMs: number;
@@ -38,7 +42,7 @@ export class NodeHttpDownloader implements HttpDownloader {
     this.stallTimeoutMs = settings.stallTimeoutMs ?? defaultStallTimeoutMs;
   }
 
-  async fetchToFile(request: FetchToFileRequest): Promise<void> {
+  async fetchToFile(request: FetchToFileRequest): Promise<string | null> {
     let url = parseHttpUrl(request.url);
     const firstOrigin = url.origin;
     const seen = new Set<string>([url.href]);
@@ -60,19 +64,56 @@ export class NodeHttpDownloader implements HttpDownloader {
         seen.add(url.href);
         continue;
       }
-      if (status < 200 || status >= 300) {
+      if (status < 200 || status >= 300 || notWholeFileStatuses.has(status)) {
         exchange.close();
         throw new DownloadError('badResponse', `HTTP ${status}`, { status });
       }
-      const contentType = response.headers.get('content-type') ?? '';
-      if (request.rejectContentType && contentType !== '' && request.rejectContentType(contentType)) {
+      let codings: string[];
+      let path: string | null;
+      try {
+        codings = contentCodings(response.headers.get('content-encoding'));
+        path = await request.targetFor(answerOf(url, response));
+      } catch (error) {
         exchange.close();
-        throw new DownloadError('htmlInsteadOfFile', `answer is ${contentType.split(';', 1)[0]}`, { status });
+        throw error;
       }
-      return saveBody(exchange, response, request);
+      if (path === null) {
+        exchange.close();
+        return null;
+      }
+      await saveBody(exchange, response, path, codings, request);
+      return path;
     }
   }
 }
+
+function answerOf(url: URL, response: ResponseHead): DownloadAnswer {
+  return {
+    url: url.href,
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    contentDisposition: response.headers.get('content-disposition') ?? '',
+  };
+}
+
+/** The answer's codings in the order they were applied; throws for one that cannot be undone. */
+function contentCodings(header: string | undefined): string[] {
+  const codings = (header ?? '')
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== '' && coding !== 'identity');
+  for (const coding of codings) {
+    if (!decoders[coding]) throw new DownloadError('badEncoding', `content encoding ${coding} is not supported`);
+  }
+  return codings;
+}
+
+const decoders: Readonly<Record<string, () => Transform>> = {
+  gzip: () => createGunzip(),
+  'x-gzip': () => createGunzip(),
+  deflate: () => createInflate(),
+  br: () => createBrotliDecompress(),
+};
 
 function parseHttpUrl(text: string): URL {
   let url: URL;
@@ -362,9 +403,67 @@ function contentLength(response: ResponseHead): number | null {
   return Number(text);
 }
 
+/**
+ * Undoes the answer's codings (the last applied first) between the socket
+ * and the file, keeping the file's pace: the output stops while the file is
+ * full, and the input says when it can take more.
+ */
+class BodyDecoder {
+  private readonly first: Transform;
+  private readonly last: Transform;
+
+  constructor(
+    codings: readonly string[],
+    output: (piece: Buffer) => boolean,
+    onDrain: () => void,
+    onError: (error: DownloadError) => void,
+  ) {
+    const chain = [...codings].reverse().map((coding) => decoders[coding]!());
+    for (let i = 1; i < chain.length; i++) chain[i - 1]!.pipe(chain[i]!);
+    this.first = chain[0]!;
+    this.last = chain.at(-1)!;
+    for (const stream of chain) {
+      stream.on('error', (error: Error) => onError(new DownloadError('badEncoding', `body does not decode: ${error.message}`, { cause: error })));
+    }
+    this.first.on('drain', onDrain);
+    this.last.on('data', (piece: Buffer) => {
+      if (!output(piece)) this.last.pause();
+    });
+  }
+
+  /** False when the source should wait for onDrain. */
+  write(piece: Buffer): boolean {
+    return this.first.write(piece);
+  }
+
+  /** The file has room again. */
+  resumeOutput(): void {
+    if (this.last.isPaused()) this.last.resume();
+  }
+
+  /** Settles once every decoded byte has gone to the output. */
+  end(): Promise<void> {
+    return new Promise((resolve) => {
+      this.last.once('end', resolve);
+      this.first.end();
+    });
+  }
+
+  destroy(): void {
+    this.first.destroy();
+    this.last.destroy();
+  }
+}
+
 /** Streams the body into a new file; on any failure the file is closed and deleted first. */
-async function saveBody(exchange: Exchange, response: ResponseHead, request: FetchToFileRequest): Promise<void> {
-  const { path, onProgress } = request;
+async function saveBody(
+  exchange: Exchange,
+  response: ResponseHead,
+  path: string,
+  codings: readonly string[],
+  request: FetchToFileRequest,
+): Promise<void> {
+  const { onProgress } = request;
   let sink: FileSink;
   try {
     await mkdir(dirname(path), { recursive: true });
@@ -394,6 +493,7 @@ async function saveBody(exchange: Exchange, response: ResponseHead, request: Fet
       if (failed) return;
       failed = true;
       exchange.fail(error);
+      decoder?.destroy();
       void sink
         .abort()
         .then(() => unlink(path))
@@ -401,17 +501,24 @@ async function saveBody(exchange: Exchange, response: ResponseHead, request: Fet
         .then(() => reject(error));
     };
 
+    // Progress and the length check count the bytes as sent; the file gets them decoded.
+    const decoder =
+      codings.length === 0
+        ? null
+        : new BodyDecoder(codings, (piece) => sink.push(piece), () => exchange.resume(), (error) => fail(error));
     sink.onError = (error) => fail(exchange.failure ?? otherError(error));
     sink.onWritten = () => {
       exchange.refresh();
-      if (!sink.full) exchange.resume();
+      if (sink.full) return;
+      if (decoder) decoder.resumeOutput();
+      else exchange.resume();
     };
     const onData = (chunk: Buffer): boolean => {
       if (failed) return false;
       received += chunk.length;
       exchange.refresh();
       if (received - reported >= step) report();
-      return sink.push(chunk);
+      return decoder ? decoder.write(chunk) : sink.push(chunk);
     };
     const onEnd = (): void => {
       if (failed) return;
@@ -419,15 +526,17 @@ async function saveBody(exchange: Exchange, response: ResponseHead, request: Fet
         fail(new DownloadError('connection', `got ${received} of ${total} bytes`));
         return;
       }
-      sink.finish().then(
-        () => {
-          if (failed) return;
-          exchange.close();
-          report();
-          resolve();
-        },
-        (error: unknown) => fail(exchange.failure ?? otherError(error)),
-      );
+      (decoder ? decoder.end() : Promise.resolve())
+        .then(() => (failed ? undefined : sink.finish()))
+        .then(
+          () => {
+            if (failed) return;
+            exchange.close();
+            report();
+            resolve();
+          },
+          (error: unknown) => fail(exchange.failure ?? otherError(error)),
+        );
     };
     exchange.onError(fail);
     report();

@@ -6,9 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { downloadHeaders, isPageContentType, _downloadUserAgent } from '../../../src/download/request.js';
 import { NodeHttpDownloader } from '../../../src/platform/desktop/httpDownloader.js';
-import { DownloadError, type DownloadErrorKind, type DownloadProgress } from '../../../src/platform/httpDownloader.js';
+import { DownloadError, type DownloadAnswer, type DownloadErrorKind, type DownloadProgress } from '../../../src/platform/httpDownloader.js';
 import { fileRoute, redirectRoute, startLocalServer, type LocalServer } from './localServer.js';
 
 const pdfBytes = Buffer.from('%PDF-1.4\n% test\n%%EOF\n');
@@ -31,6 +32,11 @@ beforeEach(async () => {
   server.requests.length = 0;
 });
 
+/** The target the downloader asks for once the answer's headers are in. */
+function into(path: string): () => Promise<string> {
+  return async () => path;
+}
+
 async function filesIn(folder: string): Promise<string[]> {
   return existsSync(folder) ? readdir(folder, { recursive: true }) : [];
 }
@@ -51,9 +57,8 @@ describe('a successful download', () => {
     const path = join(dir, 'ERP_VELK_1.pdf');
     await downloader.fetchToFile({
       url: `${server.base}/relatorio.pdf`,
-      path,
+      targetFor: into(path),
       headers: downloadHeaders('SESSAO=abc; tema=escuro'),
-      rejectContentType: isPageContentType,
     });
     assert.deepEqual(await readFile(path), pdfBytes);
     assert.equal(server.requests.length, 1);
@@ -67,7 +72,7 @@ describe('a successful download', () => {
 
   test('sends no Cookie header when there are no cookies', async () => {
     server.route('/a.pdf', fileRoute(pdfBytes));
-    await downloader.fetchToFile({ url: `${server.base}/a.pdf`, path: join(dir, 'a.pdf'), headers: downloadHeaders('') });
+    await downloader.fetchToFile({ url: `${server.base}/a.pdf`, targetFor: into(join(dir, 'a.pdf')), headers: downloadHeaders('') });
     assert.equal(server.requests[0]!.headers['cookie'], undefined);
     assert.equal(server.requests[0]!.headers['user-agent'], _downloadUserAgent);
   });
@@ -75,7 +80,7 @@ describe('a successful download', () => {
   test('creates missing parent folders', async () => {
     server.route('/a.pdf', fileRoute(pdfBytes));
     const path = join(dir, 'x', 'y', 'z', 'a.pdf');
-    await downloader.fetchToFile({ url: `${server.base}/a.pdf`, path, headers: {} });
+    await downloader.fetchToFile({ url: `${server.base}/a.pdf`, targetFor: into(path), headers: {} });
     assert.deepEqual(await readFile(path), pdfBytes);
   });
 
@@ -83,7 +88,7 @@ describe('a successful download', () => {
     server.route('/a.txt', fileRoute('new'));
     const path = join(dir, 'a.txt');
     await writeFile(path, 'an older and much longer content');
-    await downloader.fetchToFile({ url: `${server.base}/a.txt`, path, headers: {} });
+    await downloader.fetchToFile({ url: `${server.base}/a.txt`, targetFor: into(path), headers: {} });
     assert.equal(await readFile(path, 'utf8'), 'new');
   });
 
@@ -105,7 +110,7 @@ describe('a successful download', () => {
     });
     const progress: DownloadProgress[] = [];
     const path = join(dir, 'big.zip');
-    await downloader.fetchToFile({ url: `${server.base}/big.zip`, path, headers: {}, onProgress: (p) => progress.push(p) });
+    await downloader.fetchToFile({ url: `${server.base}/big.zip`, targetFor: into(path), headers: {}, onProgress: (p) => progress.push(p) });
     assert.ok((await readFile(path)).equals(body));
     assert.ok(progress.length > 2, `only ${progress.length} progress reports`);
     assert.deepEqual(progress[0], { receivedBytes: 0, totalBytes: body.length });
@@ -121,7 +126,7 @@ describe('a successful download', () => {
     });
     const progress: DownloadProgress[] = [];
     const path = join(dir, 'c.csv');
-    await downloader.fetchToFile({ url: `${server.base}/chunked.csv`, path, headers: {}, onProgress: (p) => progress.push(p) });
+    await downloader.fetchToFile({ url: `${server.base}/chunked.csv`, targetFor: into(path), headers: {}, onProgress: (p) => progress.push(p) });
     assert.equal(await readFile(path, 'utf8'), 'a;b\n1;2\n');
     assert.deepEqual(progress.at(-1), { receivedBytes: 8, totalBytes: null });
   });
@@ -136,7 +141,7 @@ describe('redirects', () => {
 
   test('five are followed, with the headers on every hop', async () => {
     const path = join(dir, 'five.pdf');
-    await downloader.fetchToFile({ url: chain('five', 5), path, headers: downloadHeaders('S=1') });
+    await downloader.fetchToFile({ url: chain('five', 5), targetFor: into(path), headers: downloadHeaders('S=1') });
     assert.deepEqual(await readFile(path), pdfBytes);
     assert.equal(server.requests.length, 6);
     for (const seen of server.requests) {
@@ -152,7 +157,7 @@ describe('redirects', () => {
     server.route('/status-target', fileRoute(pdfBytes));
     for (const status of [301, 302, 303, 307, 308]) {
       const path = join(dir, `${status}.pdf`);
-      await downloader.fetchToFile({ url: `${server.base}/status-${status}`, path, headers: {} });
+      await downloader.fetchToFile({ url: `${server.base}/status-${status}`, targetFor: into(path), headers: {} });
       assert.deepEqual(await readFile(path), pdfBytes, `status ${status}`);
     }
   });
@@ -196,7 +201,7 @@ describe('redirects', () => {
   for (const { name, setUp, kind } of failing) {
     test(`${name} fails as ${kind} and leaves no file`, async () => {
       const url = setUp();
-      await rejectsWith(downloader.fetchToFile({ url, path: join(dir, 'sub', 'r.pdf'), headers: {} }), kind);
+      await rejectsWith(downloader.fetchToFile({ url, targetFor: into(join(dir, 'sub', 'r.pdf')), headers: {} }), kind);
       assert.deepEqual(await filesIn(dir), []);
     });
   }
@@ -205,7 +210,7 @@ describe('redirects', () => {
     server.route('/to-other-host', redirectRoute(`${server.otherHostBase}/other-host-file`));
     server.route('/other-host-file', fileRoute(pdfBytes));
     const path = join(dir, 'o.pdf');
-    await downloader.fetchToFile({ url: `${server.base}/to-other-host`, path, headers: downloadHeaders('S=1') });
+    await downloader.fetchToFile({ url: `${server.base}/to-other-host`, targetFor: into(path), headers: downloadHeaders('S=1') });
     assert.deepEqual(await readFile(path), pdfBytes);
     assert.equal(server.requests[0]!.headers['cookie'], 'S=1');
     assert.equal(server.requests[1]!.headers['host'], new URL(server.otherHostBase).host);
@@ -219,7 +224,7 @@ describe('failures leave no file', () => {
     for (const status of [404, 403, 500, 503, 304]) {
       server.route(`/status/${status}`, (_req, res) => res.writeHead(status, { 'Content-Type': 'text/html' }).end('<h1>x</h1>'));
       const error = await rejectsWith(
-        downloader.fetchToFile({ url: `${server.base}/status/${status}`, path: join(dir, 'p', 'f.pdf'), headers: {} }),
+        downloader.fetchToFile({ url: `${server.base}/status/${status}`, targetFor: into(join(dir, 'p', 'f.pdf')), headers: {} }),
         'badResponse',
       );
       assert.equal(error.status, status);
@@ -233,7 +238,7 @@ describe('failures leave no file', () => {
       res.write(Buffer.alloc(200_000, 7), () => setImmediate(() => req.socket.destroy()));
     });
     await rejectsWith(
-      downloader.fetchToFile({ url: `${server.base}/reset.pdf`, path: join(dir, 'reset.pdf'), headers: {} }),
+      downloader.fetchToFile({ url: `${server.base}/reset.pdf`, targetFor: into(join(dir, 'reset.pdf')), headers: {} }),
       'connection',
     );
     assert.deepEqual(await filesIn(dir), []);
@@ -245,7 +250,7 @@ describe('failures leave no file', () => {
       res.write('a;b\n', () => setImmediate(() => req.socket.destroy()));
     });
     await rejectsWith(
-      downloader.fetchToFile({ url: `${server.base}/broken.csv`, path: join(dir, 'b.csv'), headers: {} }),
+      downloader.fetchToFile({ url: `${server.base}/broken.csv`, targetFor: into(join(dir, 'b.csv')), headers: {} }),
       'connection',
     );
     assert.deepEqual(await filesIn(dir), []);
@@ -262,7 +267,7 @@ describe('failures leave no file', () => {
     const progress: DownloadProgress[] = [];
     const done = downloader.fetchToFile({
       url: `${server.base}/stall.pdf`,
-      path,
+      targetFor: into(path),
       headers: {},
       onProgress: (p) => {
         progress.push(p);
@@ -280,7 +285,7 @@ describe('failures leave no file', () => {
       // Reads the request, answers nothing.
     });
     await rejectsWith(
-      downloader.fetchToFile({ url: `${server.base}/silent.pdf`, path: join(dir, 's.pdf'), headers: {} }),
+      downloader.fetchToFile({ url: `${server.base}/silent.pdf`, targetFor: into(join(dir, 's.pdf')), headers: {} }),
       'stalled',
     );
     assert.deepEqual(await filesIn(dir), []);
@@ -290,34 +295,57 @@ describe('failures leave no file', () => {
     const closed = await startLocalServer();
     const base = closed.base;
     await closed.close();
-    await rejectsWith(downloader.fetchToFile({ url: `${base}/a.pdf`, path: join(dir, 'a.pdf'), headers: {} }), 'connection');
+    await rejectsWith(downloader.fetchToFile({ url: `${base}/a.pdf`, targetFor: into(join(dir, 'a.pdf')), headers: {} }), 'connection');
     assert.deepEqual(await filesIn(dir), []);
   });
 
-  test('an HTML page answered with success fails when pages are rejected', async () => {
-    server.route('/expired.pdf', fileRoute('<!doctype html><title>Entrar</title>', 'text/html; charset=utf-8'));
-    await rejectsWith(
-      downloader.fetchToFile({
-        url: `${server.base}/expired.pdf`,
-        path: join(dir, 'p', 'e.pdf'),
-        headers: {},
-        rejectContentType: isPageContentType,
-      }),
-      'htmlInsteadOfFile',
+  test('the target is asked for once the answer is in, with what the answer says of itself', async () => {
+    server.route('/anexo', redirectRoute('/anexo-final'));
+    server.route('/anexo-final', (_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': 'attachment; filename="a.zip"' }).end('PK'),
     );
+    const answers: DownloadAnswer[] = [];
+    const path = join(dir, 'a.zip');
+    const saved = await downloader.fetchToFile({
+      url: `${server.base}/anexo`,
+      headers: {},
+      targetFor: async (answer) => {
+        answers.push(answer);
+        assert.deepEqual(await filesIn(dir), [], 'no file before the target is known');
+        return path;
+      },
+    });
+    assert.equal(saved, path);
+    assert.deepEqual(answers, [
+      { url: `${server.base}/anexo-final`, status: 200, contentType: 'application/zip', contentDisposition: 'attachment; filename="a.zip"' },
+    ]);
+    assert.equal(await readFile(path, 'utf8'), 'PK');
+  });
+
+  test('a declined answer saves nothing and resolves null', async () => {
+    server.route('/expired.pdf', fileRoute('<!doctype html><title>Entrar</title>', 'text/html; charset=utf-8'));
+    const saved = await downloader.fetchToFile({
+      url: `${server.base}/expired.pdf`,
+      headers: {},
+      targetFor: async (answer) => (isPageContentType(answer.contentType) ? null : join(dir, 'e.pdf')),
+    });
+    assert.equal(saved, null);
     assert.deepEqual(await filesIn(dir), []);
   });
 
-  test('the same answer is kept when the caller accepts pages', async () => {
-    server.route('/page.txt', fileRoute('<html></html>', 'text/html'));
-    const path = join(dir, 'page.txt');
-    await downloader.fetchToFile({ url: `${server.base}/page.txt`, path, headers: {} });
-    assert.equal(await readFile(path, 'utf8'), '<html></html>');
+  test('a failing target lookup fails the download with its own error and leaves nothing', async () => {
+    server.route('/a.pdf', fileRoute(pdfBytes));
+    const lookup = new Error('Unable to get application documents directory');
+    const error = await downloader
+      .fetchToFile({ url: `${server.base}/a.pdf`, headers: {}, targetFor: async () => Promise.reject(lookup) })
+      .then(() => assert.fail('expected a failure'), (e: unknown) => e);
+    assert.equal(error, lookup);
+    assert.deepEqual(await filesIn(dir), []);
   });
 
   test('an address that is not http or https fails at once without a request', async () => {
     for (const url of ['ftp://127.0.0.1/a.pdf', 'file:///etc/hostname', 'javascript:alert(1)', 'data:,x', 'não é endereço']) {
-      await rejectsWith(downloader.fetchToFile({ url, path: join(dir, 'u.pdf'), headers: {} }), 'unsupportedScheme');
+      await rejectsWith(downloader.fetchToFile({ url, targetFor: into(join(dir, 'u.pdf')), headers: {} }), 'unsupportedScheme');
     }
     assert.equal(server.requests.length, 0);
     assert.deepEqual(await filesIn(dir), []);
@@ -327,7 +355,7 @@ describe('failures leave no file', () => {
     server.route('/a.pdf', fileRoute(pdfBytes));
     await writeFile(join(dir, 'not-a-folder'), 'x');
     await rejectsWith(
-      downloader.fetchToFile({ url: `${server.base}/a.pdf`, path: join(dir, 'not-a-folder', 'a.pdf'), headers: {} }),
+      downloader.fetchToFile({ url: `${server.base}/a.pdf`, targetFor: into(join(dir, 'not-a-folder', 'a.pdf')), headers: {} }),
       'other',
     );
     assert.deepEqual(await filesIn(dir), ['not-a-folder']);
@@ -353,7 +381,7 @@ describe('the connect limit', () => {
   test('fires when the connection is not up in time', async () => {
     const port = (silent.address() as AddressInfo).port;
     await rejectsWith(
-      downloader.fetchToFile({ url: `https://127.0.0.1:${port}/a.pdf`, path: join(dir, 'a.pdf'), headers: {} }),
+      downloader.fetchToFile({ url: `https://127.0.0.1:${port}/a.pdf`, targetFor: into(join(dir, 'a.pdf')), headers: {} }),
       'connectTimeout',
     );
     assert.deepEqual(await filesIn(dir), []);
@@ -410,7 +438,7 @@ describe('answers written by hand', () => {
       answer = text;
       const progress: DownloadProgress[] = [];
       const path = join(dir, 'r.bin');
-      await downloader.fetchToFile({ url: `${rawBase}/r.bin`, path, headers: {}, onProgress: (p) => progress.push(p) });
+      await downloader.fetchToFile({ url: `${rawBase}/r.bin`, targetFor: into(path), headers: {}, onProgress: (p) => progress.push(p) });
       assert.equal(await readFile(path, 'latin1'), body);
       assert.deepEqual(progress.at(-1), { receivedBytes: body.length, totalBytes: total });
     });
@@ -426,7 +454,7 @@ describe('answers written by hand', () => {
   for (const { name, text } of bad) {
     test(`${name} fails as a connection error and leaves no file`, async () => {
       answer = text;
-      await rejectsWith(downloader.fetchToFile({ url: `${rawBase}/r.bin`, path: join(dir, 'r.bin'), headers: {} }), 'connection');
+      await rejectsWith(downloader.fetchToFile({ url: `${rawBase}/r.bin`, targetFor: into(join(dir, 'r.bin')), headers: {} }), 'connection');
       assert.deepEqual(await filesIn(dir), []);
     });
   }
@@ -437,6 +465,98 @@ test('a body many times the write buffers arrives whole and in order', async () 
   for (let i = 0; i + 4 <= body.length; i += 4096) body.writeUInt32LE(i, i);
   server.route('/large.bin', fileRoute(body));
   const path = join(dir, 'large.bin');
-  await downloader.fetchToFile({ url: `${server.base}/large.bin`, path, headers: {} });
+  await downloader.fetchToFile({ url: `${server.base}/large.bin`, targetFor: into(path), headers: {} });
   assert.ok((await readFile(path)).equals(body));
+});
+
+describe('whole files only', () => {
+  // Compresses well but not to nothing, and spans many socket reads and file blocks.
+  const body = Buffer.alloc(6 * 1024 * 1024 + 11);
+  for (let i = 0; i < body.length; i++) body[i] = (i % 251) ^ ((i >> 13) & 0x3f);
+  const codings: { name: string; encode: (b: Buffer) => Buffer }[] = [
+    { name: 'gzip', encode: (b) => gzipSync(b) },
+    { name: 'x-gzip', encode: (b) => gzipSync(b) },
+    { name: 'deflate', encode: (b) => deflateSync(b) },
+    { name: 'br', encode: (b) => brotliCompressSync(b) },
+    { name: 'deflate, gzip', encode: (b) => gzipSync(deflateSync(b)) },
+    { name: 'identity', encode: (b) => b },
+  ];
+  for (const { name, encode } of codings) {
+    test(`a body sent with Content-Encoding "${name}" is saved decoded; progress counts the bytes sent`, async () => {
+      const sent = encode(body);
+      server.route('/encoded.pdf', (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Encoding': name, 'Content-Length': sent.length });
+        // In pieces, so the decoder meets a body that arrives over time.
+        let offset = 0;
+        const pump = (): void => {
+          while (offset < sent.length) {
+            const piece = sent.subarray(offset, offset + 64 * 1024);
+            offset += piece.length;
+            if (!res.write(piece)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        pump();
+      });
+      const progress: DownloadProgress[] = [];
+      const path = join(dir, 'e.pdf');
+      await downloader.fetchToFile({ url: `${server.base}/encoded.pdf`, targetFor: into(path), headers: {}, onProgress: (p) => progress.push(p) });
+      assert.ok((await readFile(path)).equals(body), 'the decoded body, whole');
+      assert.deepEqual(progress.at(-1), { receivedBytes: sent.length, totalBytes: sent.length });
+    });
+  }
+
+  const failing: { name: string; route: Parameters<LocalServer['route']>[1]; kind: DownloadErrorKind; status?: number }[] = [
+    { name: 'a 204 answer', route: (_req, res) => res.writeHead(204).end(), kind: 'badResponse', status: 204 },
+    {
+      name: 'a 206 answer',
+      route: (_req, res) => res.writeHead(206, { 'Content-Range': 'bytes 0-1/10', 'Content-Length': 2 }).end('ab'),
+      kind: 'badResponse',
+      status: 206,
+    },
+    {
+      name: 'an encoding that cannot be undone',
+      route: (_req, res) => res.writeHead(200, { 'Content-Encoding': 'compress', 'Content-Length': 3 }).end('abc'),
+      kind: 'badEncoding',
+    },
+    {
+      name: 'a gzip body that does not decode',
+      route: (_req, res) => {
+        const bad = gzipSync(body).subarray(0, 4096);
+        bad.fill(0x55, 20);
+        res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': bad.length }).end(bad);
+      },
+      kind: 'badEncoding',
+    },
+    {
+      name: 'a gzip body cut short',
+      route: (_req, res) => {
+        const cut = gzipSync(body).subarray(0, 9000);
+        res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': cut.length }).end(cut);
+      },
+      kind: 'badEncoding',
+    },
+  ];
+  for (const { name, route, kind, status } of failing) {
+    test(`${name} fails as ${kind} and leaves no file`, async () => {
+      server.route('/partial.pdf', route);
+      let asked = false;
+      const error = await rejectsWith(
+        downloader.fetchToFile({
+          url: `${server.base}/partial.pdf`,
+          headers: {},
+          targetFor: async () => {
+            asked = true;
+            return join(dir, 'p.pdf');
+          },
+        }),
+        kind,
+      );
+      if (status !== undefined) {
+        assert.equal(error.status, status);
+        assert.equal(asked, false, 'no target is asked for an answer that is no whole file');
+      }
+      assert.deepEqual(await filesIn(dir), []);
+    });
+  }
 });

@@ -15,8 +15,29 @@ export function isRedirectStatus(status: number): boolean {
   return redirectStatuses.has(status);
 }
 
+/** 2xx, except 204 (no content) and 206 (a part only): neither brings a whole file. */
 export function isSuccessStatus(status: number): boolean {
-  return status >= 200 && status < 300;
+  return status >= 200 && status < 300 && status !== 204 && status !== 206;
+}
+
+/** What java.util.zip undoes: gzip (GZIPInputStream) and deflate (InflaterInputStream). */
+export type BodyCoding = 'gzip' | 'deflate';
+
+/**
+ * The one coding to undo for a Content-Encoding header, or null for none.
+ * The platform client, when it asked for gzip itself, has already undone it
+ * and dropped the header. Anything else cannot be saved as a whole file.
+ */
+export function bodyCodingOf(header: string | null): BodyCoding | null {
+  const codings = (header ?? '')
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== '' && coding !== 'identity');
+  if (codings.length === 0) return null;
+  const [only] = codings;
+  if (codings.length === 1 && (only === 'gzip' || only === 'x-gzip')) return 'gzip';
+  if (codings.length === 1 && only === 'deflate') return 'deflate';
+  throw new DownloadError('badEncoding', `content encoding ${codings.join(', ')} is not supported`);
 }
 
 /** Parsed and normalised (dot segments resolved); http and https only. */

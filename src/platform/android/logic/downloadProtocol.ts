@@ -6,15 +6,15 @@ import type { MediaStoreTarget } from './downloadDecisions.js';
 export interface StartDownload {
   readonly type: 'start';
   readonly url: string;
-  readonly path: string;
   readonly headers: Readonly<Record<string, string>>;
-  /** Set when the file goes through MediaStore.Downloads. */
-  readonly mediaStore: (MediaStoreTarget & { readonly mimeType: string }) | null;
 }
 
-/** The answer to a 2xx response: stream the body, or stop (an HTML page). */
+/** The answer to a 2xx response: stream the body into this target, or stop (nothing to save). */
 export interface ContinueDownload {
   readonly type: 'continue';
+  readonly path: string;
+  /** Set when the file goes through MediaStore.Downloads. */
+  readonly mediaStore: (MediaStoreTarget & { readonly mimeType: string }) | null;
 }
 export interface AbortDownload {
   readonly type: 'abort';
@@ -24,8 +24,11 @@ export type ToDownloadWorker = StartDownload | ContinueDownload | AbortDownload;
 
 export interface ResponseArrived {
   readonly type: 'response';
+  /** The address that answered, after any redirects. */
+  readonly url: string;
   readonly status: number;
   readonly contentType: string;
+  readonly contentDisposition: string;
   readonly contentLength: number | null;
 }
 export interface ProgressMade {
@@ -45,7 +48,12 @@ export interface DownloadFailed {
   readonly status: number | null;
 }
 
-export type FromDownloadWorker = ResponseArrived | ProgressMade | DownloadDone | DownloadFailed;
+/** The answer was dropped unsaved, as asked. */
+export interface DownloadDeclined {
+  readonly type: 'declined';
+}
+
+export type FromDownloadWorker = ResponseArrived | ProgressMade | DownloadDone | DownloadFailed | DownloadDeclined;
 
 /** Picked documents to copy into the app's cache. */
 export interface CopyPicked {

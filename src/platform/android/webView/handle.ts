@@ -132,6 +132,16 @@ export class AndroidWebViewHandle implements WebViewHandle {
     });
   }
 
+  showPage(url: string): Promise<void> {
+    return this.applier.run((webView) => {
+      const pane = this._paneOf(webView);
+      pane?.redirects.reset();
+      // Not offered to the policy again, should the engine ask about it.
+      pane?.ownLoads.mark(url);
+      webView.loadUrl(url);
+    });
+  }
+
   setGeolocationHandler(handler: GeolocationHandler): Promise<void> {
     return this.applier.run(() => void (this.geolocationHandler = handler));
   }

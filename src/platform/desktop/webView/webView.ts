@@ -138,6 +138,11 @@ export class DesktopWebView implements WebViewHandle {
     });
   }
 
+  showPage(url: string): Promise<void> {
+    // A load of our own, behind the calls issued before it; no grants.
+    return this._apply(async () => this._session.go(url));
+  }
+
   setGeolocationHandler(handler: GeolocationHandler): Promise<void> {
     return this._apply(async () => {
       this._permissions.geolocationHandler = handler;

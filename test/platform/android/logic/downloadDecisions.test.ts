@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DownloadError } from '../../../../src/platform/httpDownloader.js';
 import {
+  bodyCodingOf,
   extensionOf,
   failureKind,
   isRedirectStatus,
@@ -26,9 +27,33 @@ function kindOf(action: () => unknown): string {
   return 'none';
 }
 
-test('statuses: 2xx succeed, the five redirect codes redirect', () => {
-  assert.deepEqual([199, 200, 204, 299, 300].map(isSuccessStatus), [false, true, true, true, false]);
+test('statuses: 2xx succeed but 204 and 206, the five redirect codes redirect', () => {
+  assert.deepEqual([199, 200, 201, 204, 206, 299, 300].map(isSuccessStatus), [false, true, true, false, false, true, false]);
   assert.deepEqual([300, 301, 302, 303, 304, 307, 308].map(isRedirectStatus), [false, true, true, true, false, true, true]);
+});
+
+test('content codings: gzip and deflate are undone, identity is none, the rest refused', () => {
+  const cases: [header: string | null, expected: string | null][] = [
+    [null, null],
+    ['', null],
+    ['identity', null],
+    ['gzip', 'gzip'],
+    ['X-GZIP', 'gzip'],
+    [' deflate ', 'deflate'],
+    ['identity, gzip', 'gzip'],
+    ['br', 'badEncoding'],
+    ['deflate, gzip', 'badEncoding'],
+    ['compress', 'badEncoding'],
+  ];
+  for (const [header, expected] of cases) {
+    let got: string | null;
+    try {
+      got = bodyCodingOf(header);
+    } catch (error) {
+      got = error instanceof DownloadError ? error.kind : String(error);
+    }
+    assert.equal(got, expected, String(header));
+  }
 });
 
 test('download addresses: http and https only, dot segments resolved', () => {
