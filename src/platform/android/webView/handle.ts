@@ -382,9 +382,26 @@ export class AndroidWebViewHandle implements WebViewHandle {
 
   /** The window's address goes to the bridge, as the page script would have posted it. */
   private _handOn(url: string, openerOrigin: string): void {
+    // Another site's window goes where a browser would take it, under the
+    // navigation policy: the bridge would ignore it.
+    if (openerOrigin !== this.erpOrigin) return this._offerToMain(url);
     const first = this._channels.values().next();
     if (first.done) return;
     first.value(url, { origin: openerOrigin, isMainFrame: true }).catch(logUnhandled('new window'));
+  }
+
+  private _offerToMain(url: string): void {
+    const main = this._main;
+    const handlers = this.navigationHandlers;
+    if (!main || !handlers) return;
+    handlers
+      .onNavigationRequest({ url })
+      .then((verdict) => {
+        if (verdict !== NavigationVerdict.Load || !isLoadableUrl(url) || this._main !== main) return;
+        main.ownLoads.mark(url);
+        main.webView.loadUrl(url);
+      })
+      .catch(logUnhandled('new window'));
   }
 
   private _dropPopup(): void {
