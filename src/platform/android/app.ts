@@ -10,6 +10,7 @@ import { AndroidKeepScreenOn } from './keepScreenOn.js';
 import { AndroidPickerService } from './pickerService.js';
 import { registrations } from './registrations.js';
 import { AndroidRuntimePermissions } from './runtimePermissions.js';
+import { savedEntryUri } from './savedDownloads.js';
 import { runOnAndroid } from './screenHost.js';
 import { AndroidStorageDirectories } from './storageDirectories.js';
 import { AndroidWebViewEngine } from './webView/engine.js';
@@ -21,7 +22,7 @@ const services: PlatformServices = {
   webViewEngine,
   httpDownloader,
   storageDirectories: new AndroidStorageDirectories(),
-  fileOpener: new AndroidFileOpener((path) => httpDownloader.contentUriFor(path)),
+  fileOpener: new AndroidFileOpener(savedEntryUri),
   externalLauncher: new AndroidExternalLauncher(),
   pickerService: new AndroidPickerService(),
   runtimePermissions: new AndroidRuntimePermissions(),

@@ -6,6 +6,8 @@ import { sdkInt } from './androidContext.js';
 import { extensionOf, mediaStoreTarget, parseDownloadUrl } from './logic/downloadDecisions.js';
 import type { FromDownloadWorker, ResponseArrived, StartDownload, ToDownloadWorker } from './logic/downloadProtocol.js';
 import { spawnIoWorker } from './ioWorkers.js';
+import { downloadForeground } from './downloadService.js';
+import { announceSavedFile } from './savedDownloads.js';
 
 /**
  * MediaStore gives a file the extension its MIME type maps to; taking the
@@ -19,16 +21,19 @@ function mediaStoreMimeType(path: string): string {
 }
 
 export class AndroidHttpDownloader implements HttpDownloader {
-  /** Saved path → its MediaStore entry, for the file opener. */
-  private readonly _contentUris = new Map<string, string>();
-
-  contentUriFor(path: string): string | null {
-    return this._contentUris.get(path) ?? null;
-  }
-
   async fetchToFile(request: FetchToFileRequest): Promise<string | null> {
     parseDownloadUrl(request.url);
     const start: StartDownload = { type: 'start', url: request.url, headers: { ...request.headers } };
+    // Kept alive in the background for as long as the worker runs.
+    downloadForeground.begin();
+    try {
+      return await this._run(request, start);
+    } finally {
+      downloadForeground.end();
+    }
+  }
+
+  private _run(request: FetchToFileRequest, start: StartDownload): Promise<string | null> {
     return new Promise<string | null>((resolve, reject) => {
       const worker = spawnIoWorker();
       let settled = false;
@@ -67,14 +72,17 @@ export class AndroidHttpDownloader implements HttpDownloader {
           case 'response':
             answered(message);
             break;
-          case 'progress':
-            request.onProgress?.({ receivedBytes: message.receivedBytes, totalBytes: message.totalBytes });
+          case 'progress': {
+            const progress = { receivedBytes: message.receivedBytes, totalBytes: message.totalBytes };
+            downloadForeground.progress(progress);
+            request.onProgress?.(progress);
             break;
+          }
           case 'declined':
             finish(null);
             break;
           case 'done':
-            if (message.contentUri && path) this._contentUris.set(path, message.contentUri);
+            if (!message.contentUri && path) announceSavedFile(path, mediaStoreMimeType(path));
             finish(null);
             break;
           case 'failed':

@@ -87,3 +87,16 @@ test('app.gradle: Android 7.0 and later, and a version that follows package.json
   assert.equal(/^\s*versionName "([^"]+)"$/m.exec(gradle)?.[1], JSON.parse(read('package.json')).version);
   assert.match(gradle, /^\s*versionCode [1-9]\d*$/m);
 });
+
+test('the download service is declared under its JavaProxy name, as a dataSync foreground service', () => {
+  const source = read('src/platform/android/downloadService.ts');
+  const proxy = /@JavaProxy\('([\w.]+)'\)\s*export class DownloadService extends android\.app\.Service/.exec(source)?.[1];
+  assert.ok(proxy, 'the service class names its Java class');
+  const service = new RegExp(`<service\\s+android:name="${proxy.replace(/\./g, '\\.')}"([^>]*)/>`).exec(manifest)?.[1] ?? '';
+  assert.match(service, /android:exported="false"/);
+  assert.match(service, /android:foregroundServiceType="dataSync"/);
+  assert.match(source, /FOREGROUND_SERVICE_TYPE_DATA_SYNC/);
+  for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_DATA_SYNC', 'POST_NOTIFICATIONS']) {
+    assert.ok(manifest.includes(`android:name="android.permission.${permission}"`), permission);
+  }
+});

@@ -123,6 +123,15 @@ export function mediaStoreTarget(path: string, sdkInt: number): MediaStoreTarget
   return { displayName, relativePath: 'Download/' + sub };
 }
 
+/**
+ * Before Android 10 a file written straight into the shared Download folder
+ * stays unseen by the Downloads app and by computers over USB until the
+ * media scanner has read it.
+ */
+export function needsMediaScan(path: string, sdkInt: number): boolean {
+  return sdkInt < mediaStoreDownloadsSdk && mediaStoreTarget(path, mediaStoreDownloadsSdk) !== null;
+}
+
 /** The extension without its dot, lower-cased, for the MIME type lookup; "" when none. */
 export function extensionOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);

@@ -6,3 +6,7 @@ export const rendererGoneText = 'A página parou de funcionar e foi aberta de no
 /** The server kept redirecting; the page stays as it was. */
 export const redirectLoopText =
   'O servidor redirecionou a página vezes demais e o carregamento foi interrompido. Tente de novo mais tarde.';
+
+/** The notification channel of the download's progress, as the system settings list it. */
+export const downloadChannelName = 'Downloads';
+export const downloadChannelDescription = 'Progresso dos arquivos baixados do ERP';

@@ -10,6 +10,7 @@ import {
   isSuccessStatus,
   maxRedirects,
   mediaStoreTarget,
+  needsMediaScan,
   parseDownloadUrl,
   RedirectChain,
   shouldReportProgress,
@@ -102,6 +103,22 @@ test('MediaStore takes files under the shared Download folder from Android 10 on
     [`/storage/emulated/0/Download/../DCIM/${name}`, 33, null],
   ];
   for (const [path, sdk, expected] of cases) assert.deepEqual(mediaStoreTarget(path, sdk), expected, `${path} @${sdk}`);
+});
+
+test('files written straight to the shared Download folder are media-scanned, only before Android 10', () => {
+  const shared = '/storage/emulated/0/Download/ERP_VELK_1.pdf';
+  const cases: [string, number, boolean][] = [
+    [shared, 24, true],
+    [shared, 26, true],
+    [shared, 28, true],
+    [shared, 29, false],
+    [shared, 35, false],
+    ['/storage/emulated/0/Download/sub/ERP_VELK_1.pdf', 28, true],
+    // The app's own folder on shared storage is not the user's media.
+    ['/storage/emulated/0/Android/data/com.erpvelk.mobile/files/ERP_VELK_1.pdf', 28, false],
+    ['/storage/emulated/0/Download/../DCIM/x.jpg', 28, false],
+  ];
+  for (const [path, sdk, expected] of cases) assert.equal(needsMediaScan(path, sdk), expected, `${path} @${sdk}`);
 });
 
 test('extensions for the MIME lookup', () => {

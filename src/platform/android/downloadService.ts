@@ -1,0 +1,141 @@
+// Keeps a running download alive while the app is in the background: a
+// foreground service of type dataSync with the download's progress as its
+// notification. Android 14 freezes cached apps, and a frozen app's worker
+// stops reading.
+// https://developer.android.com/develop/background-work/services/fgs
+
+import type { DownloadProgress } from '../httpDownloader.js';
+import { progressLine } from '../../app/layout.js';
+import { downloadingText } from '../../app/texts.js';
+import { appContext, sdkInt } from './androidContext.js';
+import { ForegroundRun } from './logic/foregroundRun.js';
+import { downloadChannelDescription, downloadChannelName } from './logic/texts.js';
+
+const channelId = 'downloads';
+const notificationId = 0x4e56;
+/** Android 8: notification channels and startForegroundService. */
+const channelsSdk = 26;
+/** Android 10: startForeground takes the service type. */
+const serviceTypeSdk = 29;
+
+/** The system drops a burst of updates to one notification: at most one a second. */
+const notifyIntervalMs = 1000;
+
+const run = new ForegroundRun();
+let latest: DownloadProgress | null = null;
+let lastNotifiedMs = 0;
+let service: DownloadService | null = null;
+
+function ensureChannel(context: android.content.Context): void {
+  if (sdkInt() < channelsSdk) return;
+  const manager = context.getSystemService(android.content.Context.NOTIFICATION_SERVICE);
+  if (!(manager instanceof android.app.NotificationManager)) return;
+  const channel = new android.app.NotificationChannel(
+    channelId,
+    downloadChannelName,
+    android.app.NotificationManager.IMPORTANCE_LOW,
+  );
+  channel.setDescription(downloadChannelDescription);
+  manager.createNotificationChannel(channel);
+}
+
+function notification(context: android.content.Context): android.app.Notification {
+  ensureChannel(context);
+  const line = progressLine(latest);
+  const builder = new androidx.core.app.NotificationCompat.Builder(context, channelId)
+    .setSmallIcon(android.R.drawable.stat_sys_download)
+    .setContentTitle(downloadingText)
+    .setOngoing(true)
+    .setOnlyAlertOnce(true)
+    .setPriority(androidx.core.app.NotificationCompat.PRIORITY_LOW)
+    .setCategory(android.app.Notification.CATEGORY_PROGRESS)
+    .setProgress(100, line?.percent ?? 0, line === null);
+  if (line) builder.setContentText(line.text);
+  // A tap brings the app back to the front.
+  const launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
+  if (launch) {
+    const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
+    builder.setContentIntent(android.app.PendingIntent.getActivity(context, 0, launch, flags));
+  }
+  return builder.build();
+}
+
+function serviceIntent(context: android.content.Context): android.content.Intent {
+  return new android.content.Intent(context, DownloadService.class);
+}
+
+/** Declared in AndroidManifest.xml under this name, with foregroundServiceType="dataSync". */
+@NativeClass()
+@JavaProxy('com.erpvelk.mobile.DownloadService')
+export class DownloadService extends android.app.Service {
+  override onStartCommand(_intent: android.content.Intent, _flags: number, _startId: number): number {
+    service = this;
+    const start = run.started();
+    if (start.goForeground) {
+      const shown = notification(this);
+      if (sdkInt() >= serviceTypeSdk) {
+        this.startForeground(notificationId, shown, android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
+      } else {
+        this.startForeground(notificationId, shown);
+      }
+    }
+    if (start.stopNow) this.finish();
+    // A download does not outlive its process: never restarted by the system.
+    return android.app.Service.START_NOT_STICKY;
+  }
+
+  override onBind(_intent: android.content.Intent): android.os.IBinder | null {
+    return null;
+  }
+
+  /** Android 15 ends dataSync services after six hours a day: stop when told. */
+  override onTimeout(_startId: number, _fgsType?: number): void {
+    this.finish();
+  }
+
+  override onDestroy(): void {
+    if (service === this) service = null;
+    super.onDestroy();
+  }
+
+  finish(): void {
+    this.stopForeground(android.app.Service.STOP_FOREGROUND_REMOVE);
+    this.stopSelf();
+  }
+}
+
+/** The download's side of the service: started with it, updated, stopped. */
+export const downloadForeground = {
+  begin(): void {
+    latest = null;
+    run.begin();
+    const context = appContext();
+    try {
+      if (sdkInt() >= channelsSdk) context.startForegroundService(serviceIntent(context));
+      else context.startService(serviceIntent(context));
+    } catch (error) {
+      // Refused (the app is not in front): the download still runs, only
+      // without protection against being frozen in the background.
+      run.end();
+      console.error(`ERP VELK: no foreground service for the download: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  },
+
+  progress(progress: DownloadProgress): void {
+    latest = progress;
+    const now = Date.now();
+    if (!service || !run.downloading || now - lastNotifiedMs < notifyIntervalMs) return;
+    lastNotifiedMs = now;
+    try {
+      androidx.core.app.NotificationManagerCompat.from(service).notify(notificationId, notification(service));
+    } catch (error) {
+      // Notifications refused (Android 13+): the download goes on unseen in the shade.
+      console.error(`ERP VELK: progress notification: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  },
+
+  end(): void {
+    latest = null;
+    if (run.end()) service?.finish();
+  },
+};
