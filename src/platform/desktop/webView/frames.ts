@@ -34,6 +34,7 @@ export class FrameOrigins {
   private readonly _frames = new Map<string, FrameRecord>();
   private readonly _watched = new WeakSet<Frame>();
   private _mainCdp: CDPSession | null = null;
+  private readonly _attaching = new Set<Promise<void>>();
 
   constructor(private readonly _session: PageSession) {}
 
@@ -60,7 +61,14 @@ export class FrameOrigins {
       this._watched.add(frame);
       await Promise.all([this._watch(cdp), onSession(cdp)]);
     };
-    attach().catch(() => {});
+    const attaching = attach().catch(() => {});
+    this._attaching.add(attaching);
+    void attaching.then(() => this._attaching.delete(attaching));
+  }
+
+  /** Resolves once every frame of another site seen so far is watched. */
+  async settled(): Promise<void> {
+    while (this._attaching.size > 0) await Promise.all([...this._attaching]);
   }
 
   /** Who started what frame `frameId` did: that frame, then its parents up to the top. */

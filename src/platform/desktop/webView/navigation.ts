@@ -113,7 +113,7 @@ const appLinkSource = `window.addEventListener('click', (event) => {
  * isolated world offers them to the navigation handler, with the frame they
  * were clicked in, instead of letting Chromium ask the desktop itself.
  * `cdp` is the page's session or that of a frame of another site, which is
- * already showing its first document: that one gets the listener at once.
+ * already showing its first documents: those get the listener at once.
  */
 export async function offerAppLinks(session: PageSession, frames: FrameOrigins, cdp: CDPSession, isPage: boolean): Promise<void> {
   const contextFrames = new Map<number, string>();
@@ -137,6 +137,12 @@ export async function offerAppLinks(session: PageSession, frames: FrameOrigins, 
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: appLinkSource, worldName: appLinkWorld });
   if (isPage) return;
   const { frameTree } = await cdp.send('Page.getFrameTree');
-  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: appLinkWorld });
-  await cdp.send('Runtime.evaluate', { expression: appLinkSource, contextId: executionContextId });
+  const inject = async (tree: typeof frameTree): Promise<void> => {
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: tree.frame.id, worldName: appLinkWorld });
+    await Promise.all([
+      cdp.send('Runtime.evaluate', { expression: appLinkSource, contextId: executionContextId }),
+      ...(tree.childFrames ?? []).map(inject),
+    ]);
+  };
+  await inject(frameTree);
 }

@@ -202,6 +202,12 @@ export class DesktopWebView implements WebViewHandle {
     await this._history.goBack();
   }
 
+  /** Tests: every frame of another site seen so far has its own watch in place. */
+  async framesSettled(): Promise<void> {
+    await this._setUp;
+    await this._frames.settled();
+  }
+
   // ---- engine events ----
 
   private _pageFinished(): void {
