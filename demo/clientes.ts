@@ -57,6 +57,41 @@ export function gzipPdfText(id: number): string {
   return `Contrato do cliente ${id} - ERP VELK`;
 }
 
+/**
+ * Another site the ERP links to: its new-window links, archive-looking links
+ * and window.open calls must behave as in a browser.
+ */
+function partner(res: ServerResponse, path: string, ctx: DemoContext): boolean {
+  const base = `${root}/parceiro`;
+  if (path === base) {
+    html(
+      res,
+      200,
+      ctx.page(
+        'Portal do parceiro',
+        `<p>Outro site, fora do ERP.</p><ul>
+ <li><a id="parceiro-catalogo" href="${base}/catalogo" target="_blank">Catálogo (nova janela)</a></li>
+ <li><a id="parceiro-zip" href="${base}/zip">Compactados</a></li>
+</ul>
+<p><button id="parceiro-janela" type="button">Contato (janela)</button></p>
+<script>
+ document.getElementById('parceiro-janela').onclick = () => { window.open('${base}/contato', '_blank'); };
+</script>`,
+      ),
+    );
+    return true;
+  }
+  const pages: Record<string, string> = {
+    [`${base}/catalogo`]: 'Catálogo do parceiro',
+    [`${base}/zip`]: 'Arquivos compactados do parceiro',
+    [`${base}/contato`]: 'Contato do parceiro',
+  };
+  const title = pages[path];
+  if (!title) return false;
+  html(res, 200, ctx.page(title, `<p id="parceiro-pagina">${escapeHtml(title)}</p>`));
+  return true;
+}
+
 /** A new section with its own customers, so every demo server starts from the same list. */
 export function createClientesSection(): DemoSection {
   const clientes: Cliente[] = [
@@ -97,6 +132,13 @@ ${clientes
  <li><a id="link-anexo" href="${root}/anexo?id=5">Anexo do cliente 5 (servido como ZIP)</a></li>
  <li><a id="link-ficha" href="${root}/ficha?id=1" target="_blank">Ficha do cliente 1 (planilha)</a></li>
  <li><a id="link-contrato-gzip" href="${root}/1/contrato.pdf">Contrato do cliente 1 (PDF comprimido)</a></li>
+ <li><a id="link-pdf-pasta-xml" href="${root}/xml/cadastro.pdf">Cadastro em PDF (pasta xml)</a></li>
+ <li><a id="link-resumo-download" href="${root}/imprimir?formato=resumo" download>Resumo da lista (download)</a></li>
+</ul></div>
+<div class="box"><h2>Buscas e outros sites</h2><ul>
+ <li><a id="link-busca-waze" href="${root}?busca=waze.com">Clientes que citam waze.com</a></li>
+ <li><a id="link-fragmento-wame" href="${root}#wa.me">Lista (âncora wa.me)</a></li>
+ <li><a id="link-parceiro" href="${ctx.otherOriginBase}${root}/parceiro">Portal do parceiro (outro site)</a></li>
 </ul></div>
 <form id="form-relatorio" method="post" action="${root}/relatorio" class="box">
  <h2>Relatório de clientes</h2>
@@ -193,6 +235,8 @@ ${clientes
       }
       case `${root}/imprimir`:
         return html(res, 200, printPage(ctx));
+      case `${root}/xml/cadastro.pdf`:
+        return file(res, pdfDocument('Cadastro de clientes'), { 'Content-Type': 'application/pdf' });
       case `${root}/anexo`: {
         // No extension in the address: only the answer's type says it is a ZIP.
         const id = Number(url.searchParams.get('id')) || 0;
@@ -229,6 +273,7 @@ ${clientes
   const handle = async (req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext): Promise<boolean> => {
     const path = url.pathname;
     if (path !== root && !path.startsWith(root + '/')) return false;
+    if (url.origin === new URL(ctx.otherOriginBase).origin) return partner(res, path, ctx);
     if (url.origin !== new URL(ctx.base).origin) return false;
     await route(req, res, url, ctx);
     return true;
