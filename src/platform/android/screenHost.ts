@@ -40,6 +40,11 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
     current.state.handleBack(!current.state.mounted).catch(report('back'));
   });
 
+  // A killed app keeps its login only if the cookie store reached disk: the
+  // web view writes it out lazily, so do it when the app leaves the screen
+  // (and after every finished page, in the web view's client).
+  Application.on(Application.suspendEvent, () => android.webkit.CookieManager.getInstance().flush());
+
   Application.android.on('activityDestroyed', (args: AndroidActivityEventData) => {
     if (shown && (shown.activity === null || shown.activity === args.activity)) tearDown();
   });

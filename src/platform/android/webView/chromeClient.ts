@@ -4,12 +4,8 @@
 
 import { originOf } from '../../../web/webViewConfig.js';
 import { currentActivity, fromJavaStrings, javaStrings } from '../androidContext.js';
-import {
-  fileChooserMode,
-  pagePermissionResources,
-  pagePermissionsOf,
-  resourcesToGrant,
-} from '../logic/webViewDecisions.js';
+import { geolocationPermissionAnswer, pagePermissionAnswer } from '../logic/pageGrants.js';
+import { fileChooserMode, pagePermissionResources } from '../logic/webViewDecisions.js';
 import type { AndroidWebViewHandle } from './handle.js';
 
 type NativeWebView = android.webkit.WebView;
@@ -52,14 +48,12 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
     return this._owner?.deref() ?? null;
   }
 
+  // getOrigin() is the requesting frame's origin, so a delegated foreign
+  // iframe is answered as the foreign site it is.
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    const handler = this._handle()?.pagePermissionHandler;
-    const asked = fromJavaStrings(request.getResources());
-    const resources = pagePermissionsOf(asked);
-    const granted = handler && resources.length > 0
-      ? handler({ origin: originOf(request.getOrigin().toString()), resources })
-      : [];
-    const grant = resourcesToGrant(asked, granted);
+    const handler = this._handle()?.pagePermissionHandler ?? null;
+    const origin = originOf(request.getOrigin().toString());
+    const grant = pagePermissionAnswer(fromJavaStrings(request.getResources()), origin, handler);
     if (grant.length > 0) request.grant(javaStrings(grant));
     else request.deny();
   }
@@ -68,8 +62,8 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
-    const handler = this._handle()?.geolocationHandler;
-    const answer = handler ? handler(originOf(origin)) : { allow: false, retain: false };
+    // `origin` is the asking frame's, as for the permission request.
+    const answer = geolocationPermissionAnswer(originOf(origin), this._handle()?.geolocationHandler ?? null);
     callback.invoke(origin, answer.allow, answer.retain);
   }
 
