@@ -8,6 +8,8 @@ import { WebViewScreen } from './webViewScreen.js';
 
 export interface AppSettings {
   readonly startUrl: string;
+  /** An address the app was started on from outside (a link). */
+  readonly link?: string;
   readonly observer?: ScreenObserver;
   readonly log?: (line: string) => void;
 }

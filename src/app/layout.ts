@@ -27,6 +27,12 @@ export interface DownloadOverlay {
   readonly progress: { readonly percent: number; readonly text: string } | null;
 }
 
+export interface MessageAction {
+  readonly label: string;
+  /** What a tap on the action does. */
+  readonly run: () => void;
+}
+
 export interface MessageBar {
   /** Grows with every message, so a host shows each one once. */
   readonly id: number;
@@ -35,6 +41,8 @@ export interface MessageBar {
   readonly background: number | null;
   /** Null for the toolkit's default. */
   readonly durationMs: number | null;
+  /** A button on the bar; none when absent. */
+  readonly action?: MessageAction | null;
 }
 
 export interface ScreenLayout {

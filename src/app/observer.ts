@@ -11,4 +11,8 @@ export interface ScreenObserver {
   message?(text: string): void;
   /** Something a frame other than the ERP's started was not acted on. */
   blocked?(url: string, reason: string): void;
+  /** The offline page was shown for the address, with the reason it gives. */
+  loadError?(url: string, reason: string): void;
+  /** An address handed over from outside was opened. */
+  openedLink?(url: string): void;
 }

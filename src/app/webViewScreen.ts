@@ -7,6 +7,7 @@ import {
   type DownloadAnswer,
   type DownloadProgress,
   type FileChooserRequest,
+  type LoadError,
   type NavigationRequest,
   type PlatformServices,
   type RuntimePermission,
@@ -15,17 +16,27 @@ import {
 import { detectDownloadKind, type DownloadKind } from '../download/kind.js';
 import { chooseTargetFolder, downloadFileName, joinPath } from '../download/naming.js';
 import { downloadHeaders, isPageContentType } from '../download/request.js';
-import { downloadFailedText, xmlMessageBackground, xmlMessageDurationMs, xmlSavedText } from '../download/messages.js';
+import {
+  downloadFailedText,
+  savedFileText,
+  savedMessageDurationMs,
+  xmlMessageBackground,
+  xmlMessageDurationMs,
+  xmlSavedText,
+} from '../download/messages.js';
 import { navigationAction, parseUri } from '../web/navigationPolicy.js';
 import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
 import { starterVerdict } from '../web/starter.js';
 import { chooseFiles } from '../web/fileChooser.js';
+import { linkVerdict, type LinkVerdict } from '../web/links.js';
+import { offlinePageReason } from '../web/loadErrors.js';
 import { interceptorScriptFor } from '../web/interceptorScript.js';
 import { geolocationAnswer, grantedPagePermissions } from '../web/permissions.js';
 import { bridgeChannelName, originOf, webViewConfig, white } from '../web/webViewConfig.js';
-import { progressLine, webViewInsets, type MessageBar, type ScreenLayout } from './layout.js';
+import { progressLine, webViewInsets, type MessageAction, type MessageBar, type ScreenLayout } from './layout.js';
 import type { ScreenObserver } from './observer.js';
-import { downloadingText } from './texts.js';
+import { offlinePageHtml } from './offlinePage.js';
+import { downloadingText, linkRefusedText, printFailedText, shareActionText, shareFailedText } from './texts.js';
 import type { AppTheme } from './theme.js';
 
 export const requestedPermissions: readonly RuntimePermission[] = ['camera', 'location', 'storage', 'manageExternalStorage'];
@@ -33,6 +44,8 @@ export const requestedPermissions: readonly RuntimePermission[] = ['camera', 'lo
 export interface ScreenSettings {
   /** The ERP's login page, fixed at build time (the desktop host takes it from --url). */
   readonly startUrl: string;
+  /** An address the app was started on from outside (a link); opened in place of startUrl when it is the ERP's. */
+  readonly link?: string;
   readonly theme: AppTheme;
   readonly observer?: ScreenObserver;
   /** Where unhandled handler errors go; console.error by default. */
@@ -61,6 +74,8 @@ export class _WebViewScreenState {
   private _onChange: (() => void) | null = null;
   private readonly _erpOrigin: string;
   private readonly _interceptorScript: string;
+  /** The address whose offline page is on its way: its page-finished is the app's own page. */
+  private _offlinePageFor: string | null = null;
 
   constructor(readonly widget: WebViewScreen) {
     this._erpOrigin = originOf(this._startUrl);
@@ -162,6 +177,11 @@ export class _WebViewScreenState {
 
   _onPageFinished(url: string): void {
     if (this._isLoading) this.setState(() => (this._isLoading = false));
+    if (this._offlinePageFor !== null && withoutFragment(url) === withoutFragment(this._offlinePageFor)) {
+      // The app's own offline page: no ERP page finished.
+      this._offlinePageFor = null;
+      return;
+    }
     this._observer.pageFinished?.(url);
     // Only the ERP's own pages: on other sites links behave as in a browser.
     if (originOf(url) !== this._erpOrigin) return;
@@ -180,12 +200,19 @@ export class _WebViewScreenState {
       .setNavigationHandlers({
         onNavigationRequest: (request) => this._handleNavigationRequest(request),
         onPageFinished: (url) => this._onPageFinished(url),
+        onLoadError: (error) => this._onLoadError(error),
       })
       .catch(failed);
     view.addScriptChannel(bridgeChannelName, (message, sender) => this._onBridgeMessage(message, sender)).catch(failed);
-    view.loadUrl(this._startUrl).catch(failed);
+    const link = this.widget.settings.link;
+    const linkTaken = link !== undefined && linkVerdict(link, this._erpOrigin) === 'open';
+    view.loadUrl(linkTaken ? link : this._startUrl).catch(failed);
     this._controller = view;
     this._configureAndroidSpecifics();
+    if (link !== undefined) {
+      if (linkTaken) this._observer.openedLink?.(link);
+      else this._showMessage(linkRefusedText(link), null, null);
+    }
   }
 
   _configureAndroidSpecifics(): void {
@@ -197,6 +224,30 @@ export class _WebViewScreenState {
 
   _onFileChooser(request: FileChooserRequest): Promise<string[]> {
     return chooseFiles(this._services.pickerService, request);
+  }
+
+  /** A main-frame load failed: the offline page's HTML, or null for the engine's own page. */
+  _onLoadError(error: LoadError): string | null {
+    const reason = offlinePageReason(error.failure);
+    if (reason === null) return null;
+    this._offlinePageFor = error.url;
+    this._observer.loadError?.(error.url, reason);
+    return offlinePageHtml(error.url, reason, this.widget.settings.theme);
+  }
+
+  /**
+   * An address handed over from outside while the app runs: an ERP address
+   * goes through the navigation policy and loads in the web view, keeping
+   * its history; any other is refused with a message.
+   */
+  async openLink(url: string): Promise<LinkVerdict> {
+    if (linkVerdict(url, this._erpOrigin) === 'refuse') {
+      if (this._mounted) this._showMessage(linkRefusedText(url), null, null);
+      return 'refuse';
+    }
+    this._observer.openedLink?.(url);
+    if ((await this._handleNavigationRequest({ url })) === NavigationVerdict.Load) await this._controller.loadUrl(url);
+    return 'open';
   }
 
   // ---- navigation and bridge ----
@@ -235,6 +286,7 @@ export class _WebViewScreenState {
     if (!isTrustedBridgeSender(sender, this._erpOrigin)) return;
     const action = bridgeAction(message);
     if (action === 'ignore') return;
+    if (action === 'print') return this._printPage();
     if (action === 'external' && (await this._openOutside(message))) return;
     await this._downloadFileNatively(message);
   }
@@ -246,6 +298,25 @@ export class _WebViewScreenState {
     if (!(await launcher.canOpen(uri))) return false;
     await launcher.openOutside(uri);
     return true;
+  }
+
+  // ---- printing ----
+
+  /** The page's print call: the system's print dialog, or (with none) a PDF in the Download folder. */
+  async _printPage(): Promise<void> {
+    let fileName = '';
+    try {
+      const saved = await this._controller.print(async () => {
+        fileName = downloadFileName('.pdf', Date.now());
+        return joinPath(await chooseTargetFolder(this._services.storageDirectories), fileName);
+      });
+      if (saved === null) return;
+      const url = (await this._controller.currentUrl()) ?? this._startUrl;
+      this._observer.downloadSaved?.(url, saved, 'application/pdf');
+      if (this._mounted) this._showSavedFile(fileName, saved, 'application/pdf');
+    } catch (error) {
+      if (this._mounted) this._showMessage(printFailedText(errorMessage(error)), null, null);
+    }
   }
 
   // ---- native download ----
@@ -286,9 +357,12 @@ export class _WebViewScreenState {
       const { kind, fileName } = saved;
       this._observer.downloadSaved?.(url, path, kind.mimeType);
       if (kind.extension === '.xml') {
-        if (this._mounted) this._showMessage(xmlSavedText(fileName), xmlMessageBackground, xmlMessageDurationMs);
+        if (this._mounted) {
+          this._showMessage(xmlSavedText(fileName), xmlMessageBackground, xmlMessageDurationMs, this._shareAction(path, kind.mimeType));
+        }
       } else {
         await this._services.fileOpener.open(path, kind.mimeType);
+        if (this._mounted) this._showSavedFile(fileName, path, kind.mimeType);
       }
     } catch (error) {
       if (!this._mounted) return;
@@ -304,16 +378,42 @@ export class _WebViewScreenState {
     this._downloadProgress = null;
   }
 
-  _showMessage(text: string, background: number | null, durationMs: number | null): void {
+  _showMessage(text: string, background: number | null, durationMs: number | null, action: MessageAction | null = null): void {
     const id = (this._message?.id ?? 0) + 1;
-    this.setState(() => (this._message = { id, text, background, durationMs }));
+    this.setState(() => (this._message = { id, text, background, durationMs, action }));
     this._observer.message?.(text);
+  }
+
+  /** Where a saved file went, with the offer to share it. */
+  private _showSavedFile(fileName: string, path: string, mimeType: string): void {
+    this._showMessage(savedFileText(fileName), null, savedMessageDurationMs, this._shareAction(path, mimeType));
+  }
+
+  private _shareAction(path: string, mimeType: string): MessageAction {
+    return { label: shareActionText, run: () => void this._shareFile(path, mimeType) };
+  }
+
+  async _shareFile(path: string, mimeType: string): Promise<void> {
+    try {
+      await this._services.fileSharer.share(path, mimeType);
+    } catch (error) {
+      if (this._mounted) this._showMessage(shareFailedText(errorMessage(error)), null, null);
+    }
   }
 
   private _unhandled(what: string): (error: unknown) => void {
     return (error) => {
       const log = this.widget.settings.log ?? ((line: string) => console.error(line));
-      log(`ERP VELK: unhandled error in ${what}: ${error instanceof Error ? error.message : String(error)}`);
+      log(`ERP VELK: unhandled error in ${what}: ${errorMessage(error)}`);
     };
   }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
 }

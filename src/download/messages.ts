@@ -7,6 +7,14 @@ export const xmlMessageDurationMs = 5000;
 
 export const downloadFailedPrefix = 'Erro ao processar download: ';
 
+/** How long a saved-file message, with its share action, stays up. */
+export const savedMessageDurationMs = 8000;
+
+/** "Arquivo salvo na pasta Downloads: <name>". */
+export function savedFileText(fileName: string): string {
+  return `Arquivo salvo na pasta Downloads: ${fileName}`;
+}
+
 /** "XML salvo na pasta Downloads!\nArquivo: <name>". */
 export function xmlSavedText(fileName: string): string {
   return `XML salvo na pasta Downloads!\nArquivo: ${fileName}`;

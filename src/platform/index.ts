@@ -3,6 +3,7 @@ export * from './navigationVerdict.js';
 export * from './httpDownloader.js';
 export * from './storageDirectories.js';
 export * from './fileOpener.js';
+export * from './fileSharer.js';
 export * from './externalLauncher.js';
 export * from './pickerService.js';
 export * from './runtimePermissions.js';

@@ -2,6 +2,7 @@
 
 import type { ExternalLauncher } from './externalLauncher.js';
 import type { FileOpener } from './fileOpener.js';
+import type { FileSharer } from './fileSharer.js';
 import type { HttpDownloader } from './httpDownloader.js';
 import type { KeepScreenOn } from './keepScreenOn.js';
 import type { PickerService } from './pickerService.js';
@@ -14,6 +15,7 @@ export interface PlatformServices {
   readonly httpDownloader: HttpDownloader;
   readonly storageDirectories: StorageDirectories;
   readonly fileOpener: FileOpener;
+  readonly fileSharer: FileSharer;
   readonly externalLauncher: ExternalLauncher;
   readonly pickerService: PickerService;
   readonly runtimePermissions: RuntimePermissions;

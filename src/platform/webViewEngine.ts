@@ -62,9 +62,36 @@ export interface NavigationRequest {
 export type NavigationRequestHandler = (request: NavigationRequest) => Promise<NavigationVerdict>;
 export type PageFinishedHandler = (url: string) => void;
 
+/** Why a page could not be loaded, in the engine-neutral terms the screen decides on. */
+export type LoadFailure =
+  | 'noNetwork'
+  | 'nameNotResolved'
+  | 'refused'
+  | 'timedOut'
+  /** The connection broke or the server closed it without an answer. */
+  | 'connectionLost'
+  /** A failure the engine does not name more closely. */
+  | 'failed'
+  /** Stopped on purpose: a Cancel verdict, a new navigation, a cancelled certificate error. */
+  | 'aborted'
+  | 'certificate'
+  /** Refused by the engine itself (a blocked port or scheme). */
+  | 'blocked';
+
+export interface LoadError {
+  readonly url: string;
+  readonly failure: LoadFailure;
+}
+/**
+ * A main-frame load failed. Answers the HTML of a page to show at that
+ * address in place of the engine's own error page, or null to keep the engine's.
+ */
+export type LoadErrorHandler = (error: LoadError) => string | null;
+
 export interface NavigationHandlers {
   readonly onNavigationRequest: NavigationRequestHandler;
   readonly onPageFinished: PageFinishedHandler;
+  readonly onLoadError?: LoadErrorHandler;
 }
 
 /** Who posted a bridge message, as the engine (not the page) reports it. */
@@ -110,6 +137,13 @@ export interface WebViewHandle {
   cookieHeaderFor(url: string): Promise<string>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /**
+   * Prints the page shown through the system's print dialog, titled with the
+   * page's title, and answers null. An engine with no dialog to show (a
+   * headless desktop) writes the page as a PDF to the path `pdfPath` gives
+   * and answers that path.
+   */
+  print(pdfPath: () => Promise<string>): Promise<string | null>;
 }
 
 export interface WebViewEngine {

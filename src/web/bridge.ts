@@ -3,8 +3,12 @@
 import type { BridgeSender } from '../platform/index.js';
 import { endsWithDownloadExtension, isExempt, isExternalTarget } from './navigationPolicy.js';
 
+/** What the page script posts for window.print(): no address has this form. */
+export const printRequestMessage = 'erp-velk:print';
+
 export type BridgeAction =
   | 'ignore'
+  | 'print'
   | 'download'
   /** Hand to an outside app when one can open it, else download. */
   | 'external';
@@ -20,6 +24,7 @@ export function isScriptAddress(message: string): boolean {
 
 /** Anything that passes the first checks ends outside or downloaded; the bridge never loads. */
 export function bridgeAction(message: string): BridgeAction {
+  if (message === printRequestMessage) return 'print';
   if (message === '' || isScriptAddress(message)) return 'ignore';
   const lower = message.toLowerCase();
   if (isExempt(lower)) return 'ignore';

@@ -1,6 +1,8 @@
 // Page interceptor: catches new-window links, download links, file links and
 // the page's own window.open calls before the page or the engine acts on
-// them, and posts their absolute addresses to the app over VelkBridge.
+// them, and posts their absolute addresses to the app over VelkBridge. The
+// page's print calls become a print request to the app, since some web views
+// print nothing themselves.
 // This file is one function expression; the app calls it with its own lists
 // and patterns, and the ERP's origin: on any other site's pages it does nothing.
 (function (lists) {
@@ -15,6 +17,7 @@
   var archiveWord = new RegExp(lists.archiveWordPattern, 'u');
   var explicitFileExtensions = lists.explicitFileExtensions;
   var importWords = lists.importWords;
+  var printRequest = lists.printRequest;
 
   function containsAny(text, words) {
     for (var i = 0; i < words.length; i++) if (text.indexOf(words[i]) >= 0) return true;
@@ -135,10 +138,19 @@
     }
   }
 
+  function print() {
+    post(printRequest);
+  }
+
   try {
     window.open = open;
   } catch (e) {
     // A page that froze window.open keeps its own.
+  }
+  try {
+    window.print = print;
+  } catch (e) {
+    // Likewise for a frozen window.print.
   }
   document.addEventListener('click', onClick, true);
 })

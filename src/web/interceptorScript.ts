@@ -1,4 +1,5 @@
 import { archiveWordPattern } from '../download/kind.js';
+import { printRequestMessage } from './bridge.js';
 import { _exemptKeywords, _importWords, mapsHostPattern } from './navigationPolicy.js';
 import { interceptorScriptText } from './interceptorScript.generated.js';
 
@@ -15,6 +16,7 @@ export function interceptorScriptFor(erpOrigin: string): string {
     archiveWordPattern,
     explicitFileExtensions: ['.pdf', '.xml', '.zip', '.rar'],
     importWords: _importWords,
+    printRequest: printRequestMessage,
   };
   return `(${interceptorScriptText}\n)(${JSON.stringify(pageLists)});`;
 }

@@ -7,7 +7,7 @@ import { registerServices } from '../../src/app/main.js';
 import { ErpVelkApp } from '../../src/app/erpVelkApp.js';
 import { lightThemeFromSeed, seedColor } from '../../src/app/theme.js';
 import { interceptorScriptFor } from '../../src/web/interceptorScript.js';
-import { quietServices } from '../support/fakes.js';
+import { quietServices, quietWebView } from '../support/fakes.js';
 
 const startUrl = 'https://erp.velk.example/login';
 const erpInterceptor = interceptorScriptFor('https://erp.velk.example');
@@ -25,7 +25,7 @@ function recorder(options: { wakeLock?: () => Promise<void>; permissions?: () =>
   const history: string[] = [];
   const log: string[] = [];
   const rec = (name: string) => async () => void calls.push(name);
-  const handle: WebViewHandle = {
+  const handle: WebViewHandle = quietWebView({
     setPagePermissionHandler: rec('setPagePermissionHandler'),
     enableUnrestrictedJavaScript: rec('enableUnrestrictedJavaScript'),
     setBackgroundColor: rec('setBackgroundColor'),
@@ -40,7 +40,7 @@ function recorder(options: { wakeLock?: () => Promise<void>; permissions?: () =>
     cookieHeaderFor: async () => '',
     canGoBack: async () => history.length > 1,
     goBack: async () => void history.pop(),
-  };
+  });
   const services: PlatformServices = quietServices(handle, {
     webViewEngine: {
       create: (config: WebViewConfig) => {

@@ -54,7 +54,8 @@ test('each demo download link ends as it should, leaving a file only on success'
       assert.ok(opened.path.startsWith(app.downloadDir + '/') && opened.path.endsWith(outcome.extension), `${link}: ${opened.path}`);
       assert.ok(existsSync(opened.path), link);
     } else if ('xmlMessage' in outcome) {
-      const message = await app.waitForEvent('message', (e) => since(before, e));
+      // The previous file's saved message may come after `before`.
+      const message = await app.waitForEvent('message', (e) => since(before, e) && e.text.startsWith('XML'));
       assert.match(message.text, /^XML salvo na pasta Downloads!\nArquivo: ERP_VELK_\d{13}\.xml$/, link);
       assert.ok(existsSync(`${app.downloadDir}/${message.text.split('Arquivo: ')[1]}`), link);
     } else if ('shown' in outcome) {

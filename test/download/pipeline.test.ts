@@ -139,7 +139,9 @@ describe('a download that succeeds', () => {
     assert.equal(opened!.isDownloading, false);
     assert.equal(opened!.overlay, null);
     assert.deepEqual(opened!.content, pdfBytes);
-    assert.equal(f.state._message, null);
+    // Then the bar says where it went and offers to share it.
+    assert.equal(f.state._message?.text, `Arquivo salvo na pasta Downloads: ${opened!.path.split('/').pop()}`);
+    assert.equal(f.state._message?.action?.label, 'Compartilhar');
   });
 
   test('the opener gets the MIME type of each kind', async () => {

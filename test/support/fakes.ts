@@ -19,6 +19,7 @@ export function quietWebView(overrides: Partial<WebViewHandle> = {}): WebViewHan
     cookieHeaderFor: async () => '',
     canGoBack: async () => false,
     goBack: async () => {},
+    print: async () => null,
     ...overrides,
   };
 }
@@ -29,6 +30,7 @@ export function quietServices(handle: WebViewHandle, overrides: Partial<Platform
     httpDownloader: { fetchToFile: async () => null },
     storageDirectories: { exists: async () => false, externalFolder: async () => null, documentsFolder: async () => '/docs' },
     fileOpener: { open: async () => {} },
+    fileSharer: { share: async () => {} },
     externalLauncher: { canOpen: async () => false, openOutside: async () => {} },
     pickerService: { pick: async () => null },
     runtimePermissions: { request: async (p) => p.map(() => 'granted' as const) },

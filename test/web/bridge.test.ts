@@ -28,6 +28,8 @@ test('bridge action', () => {
     [`${erp}/clientes/1`, 'download', 'an ordinary page is downloaded, never loaded'],
     [`${erp}/relatorios/vendas.pdf#p=2`, 'download', 'fragment: not an extension, still the download fallback'],
     [`${erp}/importar/modelo.xml`, 'download', 'no import exception on the bridge'],
+    ['erp-velk:print', 'print', "the page script's print request"],
+    ['erp-velk:print?x=1', 'download', 'the print request is matched whole'],
   ];
   for (const [message, expected, why] of cases) assert.equal(bridgeAction(message), expected, why);
 });

@@ -5,6 +5,7 @@ import type { PlatformServices, ServiceRegistration } from '../index.js';
 import { startUrl } from './buildConfig.js';
 import { AndroidExternalLauncher } from './externalLauncher.js';
 import { AndroidFileOpener } from './fileOpener.js';
+import { AndroidFileSharer } from './fileSharer.js';
 import { AndroidHttpDownloader } from './httpDownloader.js';
 import { AndroidKeepScreenOn } from './keepScreenOn.js';
 import { AndroidPickerService } from './pickerService.js';
@@ -23,6 +24,7 @@ const services: PlatformServices = {
   httpDownloader,
   storageDirectories: new AndroidStorageDirectories(),
   fileOpener: new AndroidFileOpener(savedEntryUri),
+  fileSharer: new AndroidFileSharer(savedEntryUri),
   externalLauncher: new AndroidExternalLauncher(),
   pickerService: new AndroidPickerService(),
   runtimePermissions: new AndroidRuntimePermissions(),

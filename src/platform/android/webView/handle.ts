@@ -16,6 +16,7 @@ import { NavigationVerdict } from '../../navigationVerdict.js';
 import { isExempt } from '../../../web/navigationPolicy.js';
 import { originOf } from '../../../web/webViewConfig.js';
 import { OrderedApplier } from '../logic/orderedApplier.js';
+import { printWebView } from '../printing.js';
 import { popupAction } from '../logic/popupDecisions.js';
 import { RedirectRun } from '../logic/redirectRun.js';
 import { redirectLoopText, rendererGoneText } from '../logic/texts.js';
@@ -176,6 +177,10 @@ export class AndroidWebViewHandle implements WebViewHandle {
 
   goBack(): Promise<void> {
     return this.applier.run((webView) => webView.goBack());
+  }
+
+  print(): Promise<string | null> {
+    return this.applier.run((webView) => (printWebView(webView), null));
   }
 
   // ---- the host's calls ----
