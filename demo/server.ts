@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createClientesSection } from './clientes.js';
 import { downloadsSection } from './downloads.js';
 import { navigationSection } from './navigation.js';
+import { printingSection } from './printing.js';
 import type { DemoContext, DemoSection } from './section.js';
 
 export interface DemoServer {
@@ -29,6 +30,8 @@ export interface DemoOptions {
   readonly password?: string;
   /** Extra sections, for tests. */
   readonly sections?: readonly DemoSection[];
+  /** The logged-in sessions; a server started again with the same set keeps its users logged in. */
+  readonly sessions?: Set<string>;
 }
 
 export const demoUser = 'demo';
@@ -206,8 +209,8 @@ function uploadPage(received: string): string {
 export async function startDemoServer(options: DemoOptions = {}): Promise<DemoServer> {
   const user = options.user ?? demoUser;
   const password = options.password ?? demoPassword;
-  const sessions = new Set<string>();
-  const sections: readonly DemoSection[] = [createClientesSection(), downloadsSection, navigationSection, ...(options.sections ?? [])];
+  const sessions = options.sessions ?? new Set<string>();
+  const sections: readonly DemoSection[] = [createClientesSection(), downloadsSection, navigationSection, printingSection, ...(options.sections ?? [])];
 
   const main = createServer();
   const other = createServer();

@@ -9,7 +9,10 @@ export type AppEvent =
   | { event: 'message'; text: string }
   | { event: 'blocked'; url: string; reason: string }
   | { event: 'external-open'; url: string }
-  | { event: 'file-open'; path: string; mime: string };
+  | { event: 'file-open'; path: string; mime: string }
+  | { event: 'share'; path: string }
+  | { event: 'load-error'; url: string; reason: string }
+  | { event: 'opened-link'; url: string };
 
 export type EventSink = (event: AppEvent) => void;
 

@@ -36,23 +36,24 @@ export class DesktopFileOpener implements FileOpener {
   async open(path: string, mimeType: string): Promise<void> {
     // The desktop opener picks the app from the file itself; the MIME type
     // only goes into the report.
-    if (!this.settings.noOpen) await this.start(path);
+    if (!this.settings.noOpen) await startOpener(this.command, path, this.platform);
     this.settings.sink({ event: 'file-open', path, mime: mimeType });
   }
+}
 
-  private start(path: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      // explorer.exe does not take forward slashes.
-      const argument = this.platform === 'win32' ? path.replace(/\//g, '\\') : path;
-      const child = spawn(this.command, [argument], { detached: true, stdio: 'ignore', shell: false });
-      child.once('error', (error) => {
-        reject(new Error(`não foi possível abrir o arquivo com ${this.command} (${error.message})`, { cause: error }));
-      });
-      child.once('spawn', () => {
-        // The viewer lives on its own; the app neither waits for it nor keeps it.
-        child.unref();
-        resolve();
-      });
+/** Starts the opener on one path and leaves it running on its own. */
+export function startOpener(command: string, path: string, platform: NodeJS.Platform): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // explorer.exe does not take forward slashes.
+    const argument = platform === 'win32' ? path.replace(/\//g, '\\') : path;
+    const child = spawn(command, [argument], { detached: true, stdio: 'ignore', shell: false });
+    child.once('error', (error) => {
+      reject(new Error(`não foi possível abrir o arquivo com ${command} (${error.message})`, { cause: error }));
     });
-  }
+    child.once('spawn', () => {
+      // The viewer lives on its own; the app neither waits for it nor keeps it.
+      child.unref();
+      resolve();
+    });
+  });
 }

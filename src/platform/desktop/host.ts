@@ -10,6 +10,7 @@ import type { PlatformServices, ServiceRegistration } from '../index.js';
 import type { EventSink } from './events.js';
 import { DesktopExternalLauncher } from './externalLauncher.js';
 import { DesktopFileOpener } from './fileOpener.js';
+import { DesktopFileSharer } from './fileSharer.js';
 import { NodeHttpDownloader } from './httpDownloader.js';
 import { DesktopKeepScreenOn } from './keepScreenOn.js';
 import { DesktopPickerService } from './pickerService.js';
@@ -21,6 +22,8 @@ import { findOnPath } from './which.js';
 
 export interface DesktopAppOptions {
   readonly startUrl: string;
+  /** An address to open in place of startUrl (erp-velk URL); refused unless it is the ERP's. */
+  readonly link?: string;
   readonly chromiumPath: string;
   readonly profileDir: string;
   readonly headless: boolean;
@@ -52,6 +55,8 @@ export interface DesktopApp {
   readonly closed: Promise<void>;
   /** The back button. */
   back(): Promise<void>;
+  /** An address handed over by a second start: loaded when it is the ERP's, and the window comes to the front. */
+  openLink(url: string | null): Promise<'open' | 'refuse'>;
   close(): Promise<void>;
 }
 
@@ -63,6 +68,8 @@ export function observerFor(events: EventSink): ScreenObserver {
     downloadFailed: (url, message) => events({ event: 'download-failed', url, message }),
     message: (text) => events({ event: 'message', text }),
     blocked: (url, reason) => events({ event: 'blocked', url, reason }),
+    loadError: (url, reason) => events({ event: 'load-error', url, reason }),
+    openedLink: (url) => events({ event: 'opened-link', url }),
   };
 }
 
@@ -97,6 +104,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     }),
     storageDirectories: storage,
     fileOpener: new DesktopFileOpener({ sink: options.events, noOpen: options.noOpen }),
+    fileSharer: new DesktopFileSharer({ sink: options.events, noOpen: options.noOpen }),
     externalLauncher: launcher,
     pickerService: picker,
     runtimePermissions: new DesktopRuntimePermissions(),
@@ -113,7 +121,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const host: Host = {
     registrations: options.registrations ? options.registrations(defaults) : defaults,
     services,
-    settings: { startUrl: options.startUrl, observer: observerFor(options.events), log: options.log },
+    settings: { startUrl: options.startUrl, link: options.link, observer: observerFor(options.events), log: options.log },
     warn: options.warn,
     run: async (app) => {
       const state = app.home.createState();
@@ -137,6 +145,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     screen: layers,
     closed,
     back: () => state.handleBack(),
+    openLink: async (url) => {
+      await engine.bringToFront();
+      return url === null ? 'open' : state.openLink(url);
+    },
     close: async () => {
       state.dispose();
       await engine.close();

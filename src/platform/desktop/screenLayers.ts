@@ -8,6 +8,8 @@ import type { ScreenLayout } from '../../app/layout.js';
 import { argbToCss, type AppTheme } from '../../app/theme.js';
 
 const worldName = 'erp-velk-screen';
+/** Called from the layers' world with the id of the message whose action was tapped. */
+const actionBinding = '__velkMessageAction';
 export const defaultMessageMs = 4000;
 
 /** What one draw shows: the layout with the message's remaining time. */
@@ -26,7 +28,14 @@ interface Frame {
     card: string;
     onCard: string;
   };
-  readonly message: null | { id: number; text: string; background: string; color: string; remainingMs: number };
+  readonly message: null | {
+    id: number;
+    text: string;
+    background: string;
+    color: string;
+    remainingMs: number;
+    action: null | { label: string; color: string };
+  };
 }
 
 // Runs in the isolated world of every new document.
@@ -46,13 +55,19 @@ const installer = `(() => {
     #text { font-size: 15px; text-align: center; }
     #progress { font-size: 13px; margin-top: 8px; }
     #message { position: fixed; left: 12px; right: 12px; bottom: 16px; display: none; padding: 14px 16px; border-radius: 4px;
-      font-size: 14px; white-space: pre-line; pointer-events: auto; box-shadow: 0 3px 6px rgba(0,0,0,.3); }
+      font-size: 14px; white-space: pre-line; pointer-events: auto; box-shadow: 0 3px 6px rgba(0,0,0,.3);
+      align-items: center; gap: 12px; }
+    #message-text { flex: 1; }
+    #message-action { all: unset; cursor: pointer; font-size: 14px; font-weight: 500; padding: 6px 8px; border-radius: 4px; }
+    #message-action:focus-visible { outline: 2px solid currentColor; }
+    /* The app's layers are not part of the page on paper. */
+    @media print { #loading, #overlay, #message, .edge { display: none !important; } }
   </style>
   <div class="edge" id="left"></div><div class="edge" id="right"></div><div class="edge" id="bottom"></div>
   <div id="loading" role="progressbar"><div class="spin"></div></div>
   <div id="overlay"><div id="card" role="status"><div class="spin" id="card-spin"></div><div id="gap"></div>
     <div id="text"></div><div id="progress"></div></div></div>
-  <div id="message" role="alert"></div>\`;
+  <div id="message" role="alert"><span id="message-text"></span><button id="message-action" type="button"></button></div>\`;
   const $ = (id) => root.getElementById(id);
   const attach = () => { if (host.parentNode !== document.documentElement && document.documentElement) document.documentElement.appendChild(host); };
   attach();
@@ -65,7 +80,14 @@ const installer = `(() => {
   window.__velkShown = () => ({
     spinner: visible('loading'), overlay: visible('overlay'),
     overlayText: $('text').textContent, progress: $('progress').textContent,
-    message: visible('message') ? $('message').textContent : null,
+    message: visible('message') ? $('message-text').textContent : null,
+    messageAction: visible('message') && visible('message-action') ? $('message-action').textContent : null,
+    messageActionBox: visible('message') && visible('message-action') ? (({ x, y, width, height }) => ({ x, y, width, height }))($('message-action').getBoundingClientRect()) : null,
+  });
+  let shownMessageId = 0;
+  $('message-action').addEventListener('click', (event) => {
+    event.stopPropagation();
+    if (typeof ${actionBinding} === 'function') ${actionBinding}(String(shownMessageId));
   });
   window.__velkScreen = (f) => {
     attach();
@@ -93,11 +115,15 @@ const installer = `(() => {
     }
     const m = f.message;
     clearTimeout(messageTimer);
-    $('message').style.display = m ? 'block' : 'none';
+    $('message').style.display = m ? 'flex' : 'none';
     if (m) {
-      $('message').textContent = m.text;
+      shownMessageId = m.id;
+      $('message-text').textContent = m.text;
       $('message').style.background = m.background;
       $('message').style.color = m.color;
+      $('message-action').style.display = m.action ? 'inline-block' : 'none';
+      $('message-action').textContent = m.action ? m.action.label : '';
+      if (m.action) $('message-action').style.color = m.action.color;
       messageTimer = setTimeout(() => { $('message').style.display = 'none'; }, m.remainingMs);
     }
   };
@@ -128,7 +154,14 @@ export class ScreenLayers {
       }
     });
     cdp.on('Runtime.executionContextsCleared', () => (this._contextId = null));
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== actionBinding || event.executionContextId !== this._contextId) return;
+      const message = this._layout?.message;
+      if (message?.action && String(message.id) === event.payload) message.action.run();
+    });
     await cdp.send('Runtime.enable');
+    // Only the layers' own world gets it: page scripts cannot tap the action.
+    await cdp.send('Runtime.addBinding', { name: actionBinding, executionContextName: worldName });
     await cdp.send('Page.enable');
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: installer, worldName });
     // The document already shown gets its world now.
@@ -162,6 +195,8 @@ export class ScreenLayers {
           background: argbToCss(m.background ?? t.inverseSurface),
           color: argbToCss(m.background === null ? t.inverseOnSurface : 0xffffffff),
           remainingMs,
+          // Material's inverse primary is not in the theme: the bar's own text colour, bold.
+          action: m.action ? { label: m.action.label, color: argbToCss(m.background === null ? t.inverseOnSurface : 0xffffffff) } : null,
         };
       }
     }
@@ -188,7 +223,16 @@ export class ScreenLayers {
   }
 
   /** What the page's window shows now, read from the layers' own world (tests). */
-  async shown(): Promise<{ spinner: boolean; overlay: boolean; overlayText: string; progress: string; message: string | null }> {
+  async shown(): Promise<{
+    spinner: boolean;
+    overlay: boolean;
+    overlayText: string;
+    progress: string;
+    message: string | null;
+    messageAction: string | null;
+    /** Where the action button is, in page coordinates, for a real tap. */
+    messageActionBox: { x: number; y: number; width: number; height: number } | null;
+  }> {
     if (!this._cdp || this._contextId === null) throw new Error('the screen is not drawn yet');
     const result = await this._cdp.send('Runtime.evaluate', {
       expression: 'window.__velkShown && window.__velkShown()',

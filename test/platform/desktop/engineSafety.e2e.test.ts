@@ -56,6 +56,8 @@ describe('hostile answers', () => {
       assert.equal(await app.page.locator('#conteudo').count(), 0);
       // Chromium's certificate warning has a proceed link; a cancelled load has none.
       assert.equal(await app.page.locator('#proceed-link').count(), 0);
+      // Not the app's offline page either: the server was reached.
+      assert.equal(app.events.some((e) => e.event === 'load-error'), false);
     } finally {
       await app.stop();
     }

@@ -77,6 +77,24 @@ export class DesktopWebViewEngine implements WebViewEngine {
     return new DesktopWebView(this, config);
   }
 
+  /** Brings the app's window to the front, out of the minimised state. */
+  async bringToFront(): Promise<void> {
+    const page = this.page;
+    await page.bringToFront();
+    const browser = this.context.browser();
+    if (this.options.headless || !browser) return;
+    const [pageCdp, browserCdp] = await Promise.all([this.context.newCDPSession(page), browser.newBrowserCDPSession()]);
+    try {
+      const { targetInfo } = await pageCdp.send('Target.getTargetInfo');
+      const { windowId, bounds } = await browserCdp.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+      if (bounds.windowState === 'minimized') {
+        await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+    } finally {
+      await Promise.all([pageCdp.detach().catch(() => {}), browserCdp.detach().catch(() => {})]);
+    }
+  }
+
   async close(): Promise<void> {
     this._closed = true;
     await this._context?.close().catch(() => {});

@@ -8,22 +8,22 @@ import { NavigationVerdict, type NavigationStarter } from '../../index.js';
 import { originOf } from '../../../web/webViewConfig.js';
 import { errorText, isGoneError } from './common.js';
 import type { FrameOrigins } from './frames.js';
+import { onResponsePaused, type PausedResponse } from './offline.js';
 import type { PageSession } from './session.js';
 
 /** How long a navigation stays held before it is let go of (see onRequestPaused). */
 const heldNavigationMs = 150;
 const appLinkBinding = '__velkAppLink';
 
-interface PausedRequest {
-  requestId: string;
+interface PausedRequest extends PausedResponse {
   request: { url: string; method: string; headers: Record<string, string> };
-  frameId: string;
-  resourceType: string;
 }
 
 export async function holdBackNavigations(session: PageSession, cdp: CDPSession): Promise<void> {
   cdp.on('Fetch.requestPaused', (event) => {
-    onRequestPaused(session, cdp, event).catch((error: unknown) => {
+    // At the response stage one of these two is present.
+    const atResponse = event.responseErrorReason !== undefined || event.responseStatusCode !== undefined;
+    (atResponse ? onResponsePaused(session, cdp, event) : onRequestPaused(session, cdp, event)).catch((error: unknown) => {
       if (!isGoneError(error)) session.log(`ERP VELK: navigation failed: ${errorText(error)}`);
     });
   });
@@ -35,7 +35,10 @@ export async function holdBackNavigations(session: PageSession, cdp: CDPSession)
   });
   await cdp.send('Fetch.enable', {
     handleAuthRequests: true,
-    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    patterns: [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+    ],
   });
 }
 

@@ -20,6 +20,7 @@ import { holdBackNavigations, offerAppLinks } from './navigation.js';
 import { cancelCertificateErrors, PagePermissions } from './permissions.js';
 import { FrameOrigins } from './frames.js';
 import { NewWindows } from './popups.js';
+import { printPage } from './printing.js';
 import { PageSession } from './session.js';
 
 export class DesktopWebView implements WebViewHandle {
@@ -206,6 +207,11 @@ export class DesktopWebView implements WebViewHandle {
   async framesSettled(): Promise<void> {
     await this._setUp;
     await this._frames.settled();
+  }
+
+  async print(pdfPath: () => Promise<string>): Promise<string | null> {
+    await this._queue;
+    return printPage(this._session, pdfPath);
   }
 
   // ---- engine events ----
