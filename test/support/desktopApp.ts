@@ -32,6 +32,8 @@ export interface TestAppOptions extends Partial<Omit<DesktopAppOptions, 'events'
   readonly keepProfile?: boolean;
   /** Start somewhere else than the demo's login page. */
   readonly startPath?: string;
+  /** Start on an address handed over from outside (erp-velk URL). */
+  readonly linkFor?: (demo: DemoServer) => string;
 }
 
 export function chromiumOrSkip(): string {
@@ -58,6 +60,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       assumeOutsideApps: true,
       ...options,
       startUrl: options.startUrl ?? demo.base + (options.startPath ?? '/login'),
+      link: options.linkFor?.(demo) ?? options.link,
       downloadDir,
       events: (event) => {
         events.push(event);

@@ -7,9 +7,12 @@ import { parseArgs } from 'node:util';
 import { findChromium } from './chromium.js';
 import { jsonLineSink } from './events.js';
 import { startDesktopApp, type DesktopApp } from './host.js';
+import { claimInstance, handOver, instanceSocketPath } from './singleInstance.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
 
-export const usage = `Uso: erp-velk [opções]
+export const usage = `Uso: erp-velk [opções] [ENDEREÇO]
+  ENDEREÇO             uma página do ERP para abrir (só endereços do próprio ERP);
+                       com o app já aberto, a página abre na janela dele
   --url URL            endereço da página de login do ERP (padrão: o ERP de demonstração embutido)
   --headless           sem janela
   --download-dir DIR   pasta que faz o papel da pasta Downloads
@@ -21,6 +24,8 @@ export const usage = `Uso: erp-velk [opções]
 
 export interface CliOptions {
   readonly url: string | null;
+  /** A page to open (erp-velk URL). */
+  readonly link: string | null;
   readonly headless: boolean;
   readonly downloadDir: string | null;
   readonly noOpen: boolean;
@@ -37,7 +42,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
     parsed = parseArgs({
       args: [...argv],
       strict: true,
-      allowPositionals: false,
+      allowPositionals: true,
       options: {
         url: { type: 'string' },
         headless: { type: 'boolean', default: false },
@@ -53,21 +58,11 @@ export function parseCli(argv: readonly string[]): CliOptions {
     throw new Error(`opção inválida: ${error instanceof Error ? error.message : String(error)}`);
   }
   const v = parsed.values;
-  let url: string | null = null;
-  if (v.url !== undefined) {
-    let parsedUrl: URL;
-    try {
-      parsedUrl = new URL(v.url);
-    } catch {
-      throw new Error(`endereço inválido em --url: ${v.url}`);
-    }
-    if (parsedUrl.protocol !== 'http:' && parsedUrl.protocol !== 'https:') {
-      throw new Error(`--url precisa ser um endereço http ou https: ${v.url}`);
-    }
-    url = parsedUrl.href;
-  }
+  if (parsed.positionals.length > 1) throw new Error('só um endereço pode ser aberto de cada vez');
+  const link = parsed.positionals[0];
   return {
-    url,
+    url: v.url === undefined ? null : webAddress(v.url, '--url'),
+    link: link === undefined ? null : webAddress(link, 'o endereço'),
     headless: v.headless ?? false,
     downloadDir: v['download-dir'] ? resolve(v['download-dir']) : null,
     noOpen: v['no-open'] ?? false,
@@ -78,20 +73,22 @@ export function parseCli(argv: readonly string[]): CliOptions {
   };
 }
 
+function webAddress(text: string, what: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new Error(`endereço inválido em ${what}: ${text}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`${what} precisa ser um endereço http ou https: ${text}`);
+  }
+  return parsed.href;
+}
+
 /** In the app's own data folder, beside nothing the user handles. */
 export async function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): Promise<string> {
   return join(await new DesktopStorageDirectories({ env }).documentsFolder(), 'profile');
-}
-
-/** Rejects with a one-line reason when nothing answers at the address. */
-export async function checkReachable(url: string, timeoutMs = 10_000): Promise<void> {
-  try {
-    const response = await fetch(url, { method: 'GET', redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
-    await response.body?.cancel();
-  } catch (error) {
-    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
-    throw new Error(`não foi possível acessar ${url}: ${cause}`);
-  }
 }
 
 export async function runCli(argv: readonly string[]): Promise<number> {
@@ -103,14 +100,31 @@ export async function runCli(argv: readonly string[]): Promise<number> {
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH');
 
+  const profileDir = options.profileDir ?? (await defaultProfileDir());
+  mkdirSync(profileDir, { recursive: true });
+  // Before anything else starts: a second start only hands its address over.
+  const socketPath = instanceSocketPath(profileDir);
+  const instance = await claimInstance(socketPath);
+  if (!instance) {
+    const verdict = await handOver(socketPath, options.link);
+    if (verdict === 'refuse') {
+      throw new Error(`o ERP VELK já está aberto, mas este endereço não é do ERP e não foi aberto: ${options.link}`);
+    }
+    console.error(
+      options.link
+        ? 'erp-velk: o ERP VELK já estava aberto; o endereço foi aberto na janela dele.'
+        : 'erp-velk: o ERP VELK já estava aberto; a janela dele veio para a frente.',
+    );
+    return 0;
+  }
+
   const headless = options.headless || !process.env.DISPLAY;
   if (headless && !options.headless) console.error('erp-velk: sem tela disponível (DISPLAY vazio); rodando sem janela.');
 
   let demo: { close(): Promise<void> } | null = null;
+  // An ERP that is down now gets the offline page, which tries again on request.
   let startUrl = options.url;
-  if (startUrl) {
-    await checkReachable(startUrl);
-  } else {
+  if (!startUrl) {
     const { startDemoServer } = await import('../../../demo/server.js');
     // The demo's access is a setting; its defaults are shown on its login page.
     const server = await startDemoServer({
@@ -122,20 +136,20 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     console.error(`erp-velk: ERP de demonstração em ${server.base} (o acesso de demonstração está na página de login)`);
   }
 
-  const profileDir = options.profileDir ?? (await defaultProfileDir());
-  mkdirSync(profileDir, { recursive: true });
   let app: DesktopApp | null = null;
   let stopping: Promise<void> | null = null;
   const stop = () =>
     (stopping ??= (async () => {
       await app?.close().catch(() => {});
       await demo?.close().catch(() => {});
+      await instance.close().catch(() => {});
     })());
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void stop());
 
   try {
     app = await startDesktopApp({
       startUrl,
+      link: options.link ?? undefined,
       chromiumPath,
       profileDir,
       headless,
@@ -148,6 +162,8 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     await stop();
     throw error;
   }
+  const running = app;
+  instance.serve((url) => running.openLink(url));
   await Promise.race([app.closed, new Promise<void>((resolve) => process.once('beforeExit', resolve))]);
   await stop();
   return 0;
