@@ -36,7 +36,12 @@ function fixture(
     print: options.print ?? (async () => null),
   });
   const services = quietServices(handle, {
-    httpDownloader: { fetchToFile: async (request) => void fetched.push(request.url) },
+    httpDownloader: {
+      fetchToFile: async (request) => {
+        fetched.push(request.url);
+        return request.targetFor({ url: request.url, status: 200, contentType: 'application/octet-stream', contentDisposition: '' });
+      },
+    },
     storageDirectories: { exists: async () => true, externalFolder: async () => null, documentsFolder: async () => '/docs' },
     fileSharer: { share: options.share ?? (async (path, mime) => void shared.push([path, mime])) },
   });
