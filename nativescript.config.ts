@@ -7,6 +7,8 @@ export default {
   main: 'src/platform/android/app.ts',
   // CommonJS, whatever the package's module type.
   bundlerConfigPath: 'webpack.config.cjs',
+  // The project's own hooks live beside its scripts: hooks/ belongs to the CLI.
+  hooks: [{ type: 'after-prepareNativeApp', script: 'scripts/hooks/network-security-config.mjs' }],
   android: {
     v8Flags: '--expose_gc',
     markingMode: 'none',

@@ -1,5 +1,5 @@
 // The ERP server's address of an Android build, in one place for the bundler
-// (webpack.config.cjs) and the network security config (hooks/).
+// (webpack.config.cjs) and the network security config (scripts/hooks/).
 //
 // An https address is the norm. An http one (a test server, the desktop demo
 // ERP through `adb reverse`) gets cleartext for its own host only; every

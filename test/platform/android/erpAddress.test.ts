@@ -62,7 +62,7 @@ test('the committed config is the default address\'s, and the manifest uses it',
 });
 
 test('after the CLI lays out platforms/android, the hook writes the config for the build\'s address', async () => {
-  const hook = (await import(pathToFileURL(join(root, 'hooks/after-prepareNativeApp/network-security-config.mjs')).href)) as {
+  const hook = (await import(pathToFileURL(join(root, 'scripts/hooks/network-security-config.mjs')).href)) as {
     default(hookArgs: unknown): void;
   };
   const platforms = mkdtempSync(join(tmpdir(), 'erp-velk-platform-'));

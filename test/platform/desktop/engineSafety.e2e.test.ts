@@ -3,6 +3,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -20,7 +21,7 @@ describe('hostile answers', () => {
   let tls: Server;
   let auth: Server;
   let tlsRequests = 0;
-  let authRequests: (string | undefined)[] = [];
+  let authRequests: { path: string | undefined; authorization: string | undefined }[] = [];
   let tlsUrl = '';
   let authUrl = '';
 
@@ -33,7 +34,7 @@ describe('hostile answers', () => {
       res.end('<title>segredo</title><p id="conteudo">conteúdo por TLS inválido</p>');
     });
     auth = createHttpServer((req, res) => {
-      authRequests.push(req.headers.authorization);
+      authRequests.push({ path: req.url, authorization: req.headers.authorization });
       res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="ERP"', 'Content-Type': 'text/html; charset=utf-8' });
       res.end('<title>Acesso negado</title><p id="negado">acesso negado</p>');
     });
@@ -48,10 +49,11 @@ describe('hostile answers', () => {
   });
 
   test('a certificate error shows no page and offers no way to proceed', async () => {
+    // The browser gives up on the handshake: that is the load ending.
+    const refused = once(tls, 'tlsClientError');
     const app = await startTestApp({ startUrl: tlsUrl });
     try {
-      await app.waitForEvent('page-finished').catch(() => undefined);
-      await new Promise((r) => setTimeout(r, 500));
+      await refused;
       assert.equal(tlsRequests, 0);
       assert.equal(await app.page.locator('#conteudo').count(), 0);
       // Chromium's certificate warning has a proceed link; a cancelled load has none.
@@ -68,7 +70,9 @@ describe('hostile answers', () => {
     const app = await startTestApp({ startUrl: authUrl });
     try {
       await app.waitForEvent('page-finished');
-      assert.deepEqual(authRequests, [undefined]);
+      // The page's own request and perhaps its icon's: none carries credentials.
+      assert.deepEqual(authRequests.filter((r) => r.path === '/login'), [{ path: '/login', authorization: undefined }]);
+      assert.ok(authRequests.every((r) => r.authorization === undefined));
       assert.equal(await app.page.textContent('#negado'), 'acesso negado');
     } finally {
       await app.stop();

@@ -1,0 +1,14 @@
+// After `ns prepare android` has laid App_Resources into platforms/android:
+// the network security config for this build's ERP address (--env.erpUrl).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import erpAddress from '../erp-address.cjs';
+
+export default function (hookArgs) {
+  const { platformData, projectData, prepareData } = hookArgs;
+  if (String(prepareData.platform).toLowerCase() !== 'android') return;
+  const startUrl = erpAddress.buildStartUrl(prepareData.env, projectData.projectDir);
+  const dir = join(platformData.projectRoot, 'app/src/main/res/xml');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'network_security_config.xml'), erpAddress.networkSecurityConfig(startUrl));
+}
