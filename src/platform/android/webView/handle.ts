@@ -121,7 +121,7 @@ export class AndroidWebViewHandle implements WebViewHandle {
 
   addScriptChannel(name: string, handler: BridgeMessageHandler): Promise<void> {
     return this.applier.run((webView) => {
-      this._listen(webView, name, handler);
+      this._listen(webView, name);
       this._channels.set(name, handler);
     });
   }
@@ -307,7 +307,13 @@ export class AndroidWebViewHandle implements WebViewHandle {
     const fresh = this._newPane(container.getContext(), this.config);
     if (this._unrestrictedJavaScript) fresh.webView.getSettings().setJavaScriptEnabled(true);
     fresh.webView.setBackgroundColor(javaColorInt(this._background));
-    for (const [name, handler] of this._channels) this._listen(fresh.webView, name, handler);
+    for (const name of this._channels.keys()) {
+      try {
+        this._listen(fresh.webView, name);
+      } catch (error) {
+        logUnhandled('bridge after a renderer restart')(error);
+      }
+    }
     container.addView(fresh.webView, 0, matchParent());
     this._main = fresh;
     this.applier.attach(fresh.webView);
@@ -340,7 +346,7 @@ export class AndroidWebViewHandle implements WebViewHandle {
     return null;
   }
 
-  private _listen(webView: NativeWebView, name: string, handler: BridgeMessageHandler): void {
+  private _listen(webView: NativeWebView, name: string): void {
     // addJavascriptInterface needs a Java annotation the runtime cannot add;
     // the message listener also tells the sender's origin and frame.
     if (!androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER)) {
@@ -348,10 +354,15 @@ export class AndroidWebViewHandle implements WebViewHandle {
     }
     const rules = new java.util.HashSet<string>();
     rules.add(this.erpOrigin);
+    // The Java side holds the listener: it reaches the handler through the
+    // handle, weakly, as the clients do.
+    const owner = new WeakRef(this);
     const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
       onPostMessage: (_view, message, sourceOrigin, isMainFrame) => {
+        const current = owner.deref()?._channels.get(name);
+        if (!current) return;
         const sender: BridgeSender = { origin: originOf(sourceOrigin.toString()), isMainFrame };
-        handler(message.getData() ?? '', sender).catch(logUnhandled('bridge message'));
+        current(message.getData() ?? '', sender).catch(logUnhandled('bridge message'));
       },
     });
     androidx.webkit.WebViewCompat.addWebMessageListener(webView, name, rules, listener);
