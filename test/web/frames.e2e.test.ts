@@ -36,6 +36,20 @@ function html(body: string): Route {
 const attachment: Route = (_req, res) =>
   res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment; filename="r.pdf"' }).end('%PDF-1.4\n%%EOF\n');
 
+/** What a document gets when it asks for the camera and for the position. */
+const deviceScript = `<script>
+function camera() {
+  return navigator.mediaDevices.getUserMedia({ video: true }).then(
+    function (stream) { stream.getTracks().forEach(function (t) { t.stop(); }); return 'granted'; },
+    function (error) { return error.name; });
+}
+function position() {
+  return new Promise(function (resolve) {
+    navigator.geolocation.getCurrentPosition(function () { resolve('granted'); }, function (error) { resolve('error ' + error.code); });
+  });
+}
+</script>`;
+
 let app: TestApp;
 let erp: LocalServer;
 let otherPort: LocalServer;
@@ -78,6 +92,13 @@ before(async () => {
 <iframe name="proprio" src="/widget"></iframe>
 </body>`),
   );
+  erp.route(
+    '/dispositivos',
+    html(`<!doctype html><body>ERP ${deviceScript}
+<iframe name="delegado" allow="camera; geolocation; microphone" src="${erp.otherHostBase}/dispositivos-widget"></iframe>
+</body>`),
+  );
+  erp.route('/dispositivos-widget', html(`<!doctype html><body>widget ${deviceScript}</body>`));
   erp.route('/widget', (req, res) => html(widgetPage(req.url?.includes('srcdoc') ?? false))(req, res));
   otherPort.route('/widget', html(widgetPage(false)));
   for (const frame of ['externo', 'porta', 'dados', 'srcdoc', 'isolado', 'proprio', 'erp']) {
@@ -86,7 +107,8 @@ before(async () => {
       if (url.startsWith('http')) erp.route(new URL(url).pathname, attachment);
     }
   }
-  app = await startTestApp({ startUrl: `${erp.base}/pagina` });
+  // A fake camera; no prompt is ever answered for the page.
+  app = await startTestApp({ startUrl: `${erp.base}/pagina`, extraChromiumArgs: ['--use-fake-device-for-media-stream'] });
   await app.waitForEvent('page-finished', (e) => e.url === `${erp.base}/pagina`);
   // The page's load event came after every frame's; the interceptor follows it.
   await app.page.waitForFunction(() => String(window.open).includes('originalOpen'));
@@ -159,5 +181,20 @@ describe('the ERP itself still acts', () => {
       await run(frameName === 'erp' ? app.page.mainFrame() : frameNamed(frameName), 'app link', url);
       await app.waitForEvent('external-open', (e) => e.url === url);
     }
+  });
+});
+
+describe('device grants', () => {
+  test('the ERP page gets camera and position; a foreign iframe it delegates them to gets neither', async () => {
+    const devices = `${erp.base}/dispositivos`;
+    await app.page.goto(devices);
+    await app.waitForEvent('page-finished', (e) => e.url === devices);
+    const ask = (frame: Frame) =>
+      frame.evaluate(async () => {
+        const w = window as unknown as { camera(): Promise<string>; position(): Promise<string> };
+        return { camera: await w.camera(), position: await w.position() };
+      });
+    assert.deepEqual(await ask(app.page.mainFrame()), { camera: 'granted', position: 'granted' });
+    assert.deepEqual(await ask(frameNamed('delegado')), { camera: 'NotAllowedError', position: 'error 1' });
   });
 });

@@ -15,6 +15,8 @@ export class PageSession {
   /** The starters of the last main-frame navigations offered, by address. */
   private readonly _heldStarters = new Map<string, NavigationStarter>();
   mainFrameId = '';
+  /** Whether an origin is one the app itself opened (the ERP's). */
+  isErpOrigin: (origin: string) => boolean = () => false;
   handlers: NavigationHandlers | null = null;
 
   constructor(readonly engine: DesktopWebViewEngine) {}

@@ -56,6 +56,7 @@ export class DesktopWebView implements WebViewHandle {
     const cdp = await session.cdp();
     const [, tree] = await Promise.all([cdp.send('Page.enable'), cdp.send('Page.getFrameTree')]);
     session.mainFrameId = tree.frameTree.frame.id;
+    session.isErpOrigin = (origin) => this._erpOrigins.has(origin);
     // Independent of each other; all in place before the first load is issued.
     await Promise.all([
       this._permissions.denyAll(),
