@@ -26,14 +26,18 @@ export interface AnsweredDocument {
 
 /** A document's answer that came: an ERP document's gets the policy, any other goes on as it is. */
 export async function answerDocument(session: PageSession, cdp: CDPSession, event: AnsweredDocument): Promise<void> {
-  if (event.responseStatusCode === undefined || !event.responseHeaders || !session.isErpOrigin(originOf(event.request.url))) {
+  const status = event.responseStatusCode;
+  // Redirects and authentication challenges are no document; an answer
+  // changed here would also be taken as a new one and asked again.
+  const shown = status !== undefined && (status < 300 || (status >= 400 && status !== 401 && status !== 407));
+  if (!shown || !event.responseHeaders || !session.isErpOrigin(originOf(event.request.url))) {
     await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
     return;
   }
   // Chromium takes new headers only together with the status.
   await cdp.send('Fetch.continueResponse', {
     requestId: event.requestId,
-    responseCode: event.responseStatusCode,
+    responseCode: status,
     responsePhrase: event.responseStatusText || 'OK',
     responseHeaders: withOwnOriginDevices(event.responseHeaders),
   });
