@@ -506,6 +506,8 @@ describe('whole files only', () => {
     });
   }
 
+  // Made once, up front: compressing inside a route would hold up the client's clock too.
+  const gzipped = gzipSync(body);
   const failing: { name: string; route: Parameters<LocalServer['route']>[1]; kind: DownloadErrorKind; status?: number }[] = [
     { name: 'a 204 answer', route: (_req, res) => res.writeHead(204).end(), kind: 'badResponse', status: 204 },
     {
@@ -522,7 +524,7 @@ describe('whole files only', () => {
     {
       name: 'a gzip body that does not decode',
       route: (_req, res) => {
-        const bad = gzipSync(body).subarray(0, 4096);
+        const bad = Buffer.from(gzipped.subarray(0, 4096));
         bad.fill(0x55, 20);
         res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': bad.length }).end(bad);
       },
@@ -531,7 +533,7 @@ describe('whole files only', () => {
     {
       name: 'a gzip body cut short',
       route: (_req, res) => {
-        const cut = gzipSync(body).subarray(0, 9000);
+        const cut = gzipped.subarray(0, 9000);
         res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': cut.length }).end(cut);
       },
       kind: 'badEncoding',
