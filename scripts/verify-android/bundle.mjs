@@ -1,0 +1,90 @@
+// The webpack step of `ns build android`, run as the NativeScript CLI runs it,
+// on a copy of the project that holds only what a fresh clone holds.
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+/** The project settings the CLI reads from nativescript.config.ts. */
+export function projectConfig(root) {
+  const text = readFileSync(join(root, 'nativescript.config.ts'), 'utf8');
+  const value = (key, fallback) => new RegExp(`\\b${key}:\\s*['"]([^'"]+)['"]`).exec(text)?.[1] ?? fallback;
+  return {
+    id: value('id', null),
+    appPath: value('appPath', 'app'),
+    appResourcesPath: value('appResourcesPath', 'App_Resources'),
+    bundlerConfigPath: value('bundlerConfigPath', 'webpack.config.js'),
+    buildPath: 'platforms',
+  };
+}
+
+/**
+ * Copies the files git knows of (tracked, or new and not ignored) into
+ * `dest`, so nothing generated or ignored comes along; node_modules is linked.
+ */
+export function cleanCopy(root, dest) {
+  const r = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`git ls-files failed: ${r.stderr}`);
+  for (const file of r.stdout.split('\0').filter(Boolean)) {
+    const from = join(root, file);
+    if (!existsSync(from)) continue; // deleted in the work tree
+    mkdirSync(dirname(join(dest, file)), { recursive: true });
+    copyFileSync(from, join(dest, file));
+  }
+  symlinkSync(join(root, 'node_modules'), join(dest, 'node_modules'), 'dir');
+}
+
+/**
+ * The command line of the CLI's bundler step (nativescript 9.1.1,
+ * services/bundler/bundler-compiler-service: buildEnvData and
+ * buildEnvCommandLineParams), for a debug or a release build.
+ */
+export function bundlerCommand(dir, config, release) {
+  const env = {
+    android: true,
+    appId: config.id,
+    appPath: config.appPath,
+    appResourcesPath: config.appResourcesPath,
+    buildPath: config.buildPath,
+    nativescriptLibPath: join(dir, 'node_modules/nativescript/lib/nativescript-cli-lib.js'),
+    production: release,
+    config: 'false',
+    ...(release ? {} : { sourceMap: true }),
+  };
+  const envArgs = Object.entries(env).flatMap(([key, value]) => {
+    if (value === undefined || value === null || value === false) return [];
+    return value === true ? [`--env.${key}`] : [`--env.${key}=${value}`];
+  });
+  const nodeArgs = [...(process.arch === 'x64' ? ['--max_old_space_size=4096'] : []), '--preserve-symlinks'];
+  return {
+    args: [...nodeArgs, join(dir, 'node_modules/@nativescript/webpack/dist/bin/index.js'), 'build', `--config=${config.bundlerConfigPath}`, ...envArgs],
+    env: { ...process.env, NATIVESCRIPT_WEBPACK_ENV: JSON.stringify(env), NATIVESCRIPT_BUNDLER_ENV: JSON.stringify(env) },
+  };
+}
+
+/** Runs the bundler in `dir`; resolves to { ok, output, appDir }. */
+export function runBundler(dir, config, release) {
+  const { args, env } = bundlerCommand(dir, config, release);
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('close', (code) => {
+      const appDir = join(dir, config.buildPath, 'android/app/src/main/assets/app');
+      // Webpack may exit 0 with errors in its report; treat those as failures too.
+      // ESM output (runtime 9 and later) is bundle.mjs; CommonJS output bundle.js.
+      const ok = code === 0 && !/\bERROR in\b/.test(output) && ['bundle.mjs', 'bundle.js'].some((f) => existsSync(join(appDir, f)));
+      resolve({ ok, output, appDir });
+    });
+  });
+}
+
+/** The lines of a webpack report worth showing on failure. */
+export function errorSummary(output) {
+  // eslint-disable-next-line no-control-regex
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const lines = plain.split('\n');
+  const errors = lines.filter((l) => /ERROR|Error:|Cannot find module|not found/.test(l));
+  const count = (plain.match(/\bERROR in\b/g) ?? []).length;
+  return { count, first: (errors.length > 0 ? errors : lines.slice(-15)).slice(0, 12).join('\n') };
+}

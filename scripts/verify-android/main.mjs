@@ -1,0 +1,235 @@
+// npm run verify:android: the parts of `ns build android` this machine can
+// run, each ending in one PASS or FAIL line; any FAIL gives a non-zero exit.
+// See docs/android.md for what only a machine with the Android SDK checks.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { allowlistPath, compareWithAllowlist, readAllowlist, usesAboveMinSdk } from './apiLevels.mjs';
+import { fetchDebianPackages } from './aptSources.mjs';
+import { compileAndDex, prepareClassPath, run, runBindingGenerator, runtimeAndPluginAars } from './bindings.mjs';
+import { cleanCopy, errorSummary, projectConfig, runBundler } from './bundle.mjs';
+import { missingProxies, requestedBindings } from './nativeClasses.mjs';
+import {
+  gradleSettings, layOutResources, libraryResourceStandIns, manifestForLink, missingAtMinSdk, valuesTexts, writeStandIns,
+} from './resources.mjs';
+
+const root = resolve(new URL('../..', import.meta.url).pathname);
+const nodeModules = join(root, 'node_modules');
+const cache = join(nodeModules, '.cache/verify-android');
+const work = join(cache, 'run');
+const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
+const frameworkApi = 29;
+const runtime = join(nodeModules, '@nativescript/android/framework');
+
+let failed = false;
+function report(ok, step, detail, output) {
+  console.log(`${ok ? 'PASS' : 'FAIL'} ${step}: ${detail}`);
+  if (!ok) {
+    failed = true;
+    if (output) console.log(output.trim().split('\n').map((l) => `    ${l}`).join('\n'));
+  }
+  return ok;
+}
+
+const tail = (text, lines = 20) => text.trim().split('\n').slice(-lines).join('\n');
+
+async function bundleStep(config) {
+  const modes = [
+    { name: 'dev', release: false },
+    { name: 'release', release: true },
+  ];
+  const results = await Promise.all(
+    modes.map(async (mode) => {
+      const dir = join(work, `project-${mode.name}`);
+      cleanCopy(root, dir);
+      return { ...mode, dir, ...(await runBundler(dir, config, mode.release)) };
+    }),
+  );
+  const bad = results.filter((r) => !r.ok);
+  if (bad.length === 0) {
+    report(true, 'bundle', 'webpack dev and release from a clean copy, with the CLI\'s command line');
+  } else {
+    const text = bad.map((r) => {
+      const s = errorSummary(r.output);
+      return `${r.name}: ${s.count} error(s)\n${s.first}`;
+    }).join('\n');
+    report(false, 'bundle', `webpack failed for ${bad.map((r) => r.name).join(' and ')}`, text);
+  }
+  return results;
+}
+
+async function bindingsStep(bundles, tools, minSdk) {
+  const declarationFiles = [
+    join(nodeModules, '@nativescript/types-android/lib/android', androidxTypingsFile()),
+    ...listHostDeclarations(),
+  ];
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const aars = runtimeAndPluginAars(nodeModules, Object.keys(pkg.dependencies ?? {}));
+  const classPath = prepareClassPath(join(work, 'classpath'), tools.androidJar, aars, declarationFiles);
+  const requested = requestedBindings(root, join(root, 'src/platform/android'));
+  let proxiesOk = true;
+  let compileOk = true;
+  const details = [];
+  for (const bundle of bundles.filter((b) => b.ok)) {
+    const dir = join(work, `bindings-${bundle.name}`);
+    const sbg = await runBindingGenerator(dir, join(runtime, 'build-tools'), bundle.appDir, classPath.jars);
+    const missing = sbg.code === 0 ? missingProxies(requested, sbg.javaFiles) : requested;
+    if (sbg.code !== 0 || missing.length > 0) {
+      proxiesOk = false;
+      const why = missing.map((m) => `no proxy for ${m.kind} ${m.name} (${m.javaType}) at ${m.where}`).join('\n');
+      report(false, `proxies (${bundle.name})`, sbg.code !== 0 ? 'the binding generator failed' : `${missing.length} binding(s) missing`, `${why}\n${tail(sbg.output)}`);
+      continue;
+    }
+    details.push(`${bundle.name}: ${sbg.javaFiles.length}`);
+    const compiled = await compileAndDex(dir, tools.androidJar, classPath.jars, [sbg.out, join(runtime, 'app/src/main/java')], tools.dxJar, minSdk);
+    if (compiled.code !== 0) {
+      compileOk = false;
+      report(false, `javac and dx (${bundle.name})`, `${compiled.step} failed`, tail(compiled.output, 30));
+    }
+    bundle.proxyClasses = sbg.javaFiles.map((f) => f.replace(/\.java$/, '').replace(/\//g, '.'));
+  }
+  if (bundles.every((b) => !b.ok)) {
+    report(false, 'proxies', 'no bundle to read');
+    return classPath;
+  }
+  if (proxiesOk) {
+    const names = requested.map((r) => (r.kind === 'class' ? r.name : r.name.split('.').pop())).join(', ');
+    report(true, 'proxies', `binding generator made a Java proxy for each of ${requested.length} host bindings (${names}); ${details.join(', ')} files`);
+  }
+  if (proxiesOk && compileOk) {
+    report(true, 'javac and dx', `proxies and the runtime template's Java compiled against android.jar 23 and ${classPath.stubCount} library stand-ins, dexed`);
+  }
+  return classPath;
+}
+
+function androidxTypingsFile() {
+  // The typings' references name the androidx file that goes with the platform.
+  const lib = join(nodeModules, '@nativescript/types-android/lib');
+  for (const index of readdirSync(lib).filter((f) => f.endsWith('.d.ts'))) {
+    const m = /path="\.\/android\/(androidx-[\d]+\.d\.ts)"/.exec(readFileSync(join(lib, index), 'utf8'));
+    if (m) return m[1];
+  }
+  throw new Error('no androidx typings referenced in @nativescript/types-android/lib');
+}
+
+function listHostDeclarations() {
+  // The host's own declarations of library members the typings lack.
+  const dir = join(root, 'src/platform/android');
+  return spawnSync('grep', ['-l', '-r', '--include=*.ts', '^declare global', dir], { encoding: 'utf8' })
+    .stdout.split('\n').filter(Boolean);
+}
+
+async function resourcesStep(config, gradle, classNames, proxyClasses) {
+  const dir = join(work, 'resources');
+  const res = join(dir, 'res');
+  mkdirSync(dir, { recursive: true });
+  const projectMain = join(root, config.appResourcesPath, 'Android/src/main');
+  const dropped = layOutResources(join(runtime, 'app/src/main/res'), join(projectMain, 'res'), res, frameworkApi);
+  // Plugins' own resources (NativeScript core's ids), as Gradle merges them.
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const pluginRes = Object.keys(pkg.dependencies ?? {}).map((d) => join(nodeModules, d, 'platforms/android/res')).filter(existsSync);
+  const standIns = join(dir, 'library-res');
+  writeStandIns(standIns, libraryResourceStandIns([...valuesTexts(res), ...pluginRes.flatMap(valuesTexts)]));
+  const manifest = manifestForLink(readFileSync(join(projectMain, 'AndroidManifest.xml'), 'utf8'), config.id);
+  writeFileSync(join(dir, 'AndroidManifest.xml'), manifest.text);
+  const flats = [];
+  for (const [i, d] of [res, ...pluginRes, standIns].entries()) {
+    const out = join(dir, `compiled-${i}.zip`);
+    const r = await run('aapt2', ['compile', '--dir', d, '-o', out]);
+    if (r.code !== 0) return report(false, 'resources', `aapt2 compile of ${d} failed`, tail(r.output));
+    flats.push(out);
+  }
+  const linkArgs = [
+    'link', '-o', join(dir, 'resources.apk'), '-I', frameworkRes, '--manifest', join(dir, 'AndroidManifest.xml'),
+    '--auto-add-overlay', '--proguard', join(dir, 'keep.pro'),
+    ...(gradle.minSdk ? ['--min-sdk-version', String(gradle.minSdk)] : []),
+    ...(gradle.targetSdk ? ['--target-sdk-version', String(gradle.targetSdk)] : []),
+    ...(gradle.versionCode ? ['--version-code', String(gradle.versionCode)] : []),
+    ...(gradle.versionName ? ['--version-name', gradle.versionName] : []),
+    ...flats,
+  ];
+  const link = await run('aapt2', linkArgs);
+  if (link.code !== 0) return report(false, 'resources', 'aapt2 link failed', tail(link.output));
+  const problems = [];
+  const atMin = missingAtMinSdk(manifest.text, res, gradle.minSdk ?? 21);
+  if (atMin.length > 0) problems.push(`the manifest names ${atMin.join(', ')}, which API ${gradle.minSdk} devices lack (only in -vNN folders above it)`);
+  // Classes the manifest names must exist: proxies, the runtime, libraries.
+  const keep = readFileSync(join(dir, 'keep.pro'), 'utf8');
+  const named = [...keep.matchAll(/-keep class ([\w.$]+) \{ <init>\(/g)].map((m) => m[1]);
+  const known = new Set([...[...classNames].map((n) => n.replace(/\//g, '.').replace(/\$/g, '.')), ...proxyClasses, ...templateJavaClasses()]);
+  const unknown = named.filter((n) => !known.has(n.replace(/\$/g, '.')));
+  if (unknown.length > 0) problems.push(`the manifest names classes that nothing provides: ${unknown.join(', ')}`);
+  if (problems.length > 0) return report(false, 'resources', 'linked, but', problems.join('\n'));
+  const notes = [
+    ...(manifest.removed.length > 0 ? [`<${[...new Set(manifest.removed)].join('>, <')}> left out (newer than this aapt2)`] : []),
+    ...(dropped.length > 0 ? [`${dropped.join(', ')} above API ${frameworkApi} left out`] : []),
+  ];
+  return report(true, 'resources', `aapt2 compiled and linked template + App_Resources with the manifest against framework-res API ${frameworkApi}; ${named.length} manifest classes found${notes.length ? `; ${notes.join('; ')}` : ''}`);
+}
+
+function templateJavaClasses() {
+  // The template's debug source set adds the error screen its manifest names.
+  return ['main', 'debug'].flatMap((set) => {
+    const dir = join(runtime, `app/src/${set}/java`);
+    return spawnSync('find', [dir, '-name', '*.java'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean)
+      .map((f) => f.slice(dir.length + 1, -'.java'.length).replace(/\//g, '.'));
+  });
+}
+
+function apiLevelStep(gradle) {
+  const minSdk = gradle.minSdk;
+  if (!minSdk) return report(false, 'api levels', 'no minSdkVersion in App_Resources/Android/app.gradle');
+  const copy = join(work, 'project-api');
+  cleanCopy(root, copy);
+  spawnSync(process.execPath, [join(copy, 'scripts/gen-resources.mjs')], { stdio: 'inherit' });
+  const uses = usesAboveMinSdk(join(copy, 'tsconfig.android.json'), join(copy, 'src') + '/', minSdk);
+  const allowlist = allowlistPath(root);
+  const { unlisted, stale } = compareWithAllowlist(uses, existsSync(allowlist) ? readAllowlist(allowlist) : new Set());
+  if (unlisted.length === 0 && stale.length === 0) {
+    return report(true, 'api levels', `${uses.length} use(s) above minSdk ${minSdk}, each listed as guarded in scripts/verify-android/guarded-api-uses.txt`);
+  }
+  const lines = [
+    ...unlisted.map((u) => `unlisted (API ${u.since}, at ${u.where}): ${u.key}`),
+    ...stale.map((k) => `listed but not used: ${k}`),
+    'Guard each use with android.os.Build.VERSION.SDK_INT, then list it as "file scope member".',
+  ];
+  return report(false, 'api levels', `${unlisted.length} unlisted use(s) above minSdk ${minSdk}, ${stale.length} stale line(s)`, lines.join('\n'));
+}
+
+async function main() {
+  const started = Date.now();
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  const config = projectConfig(root);
+  const gradle = gradleSettings(readFileSync(join(root, config.appResourcesPath, 'Android/app.gradle'), 'utf8'));
+  // android.jar (API 23) and dx are only in Debian's previous release.
+  let tools = null;
+  try {
+    const unpacked = fetchDebianPackages(join(cache, 'debian'), 'bullseye', ['android-sdk-platform-23', 'libandroid-23-java', 'dalvik-exchange']);
+    tools = {
+      androidJar: join(unpacked, 'usr/share/java/com.android.android-23.jar'),
+      dxJar: join(unpacked, 'usr/share/java/com.android.dx-10.0.0.jar'),
+    };
+  } catch (error) {
+    report(false, 'tools', 'android.jar and dx could not be fetched', String(error.message ?? error));
+  }
+  // The bundler runs in child processes; the type-checker's walk meanwhile here.
+  const bundling = bundleStep(config);
+  apiLevelStep(gradle);
+  const bundles = await bundling;
+  let classNames = new Set();
+  const proxyClasses = [];
+  if (tools) {
+    const classPath = await bindingsStep(bundles, tools, gradle.minSdk ?? 21);
+    classNames = classPath.classNames;
+    for (const b of bundles) proxyClasses.push(...(b.proxyClasses ?? []));
+  }
+  await resourcesStep(config, gradle, classNames, proxyClasses);
+  console.log(`verify:android ${failed ? 'failed' : 'passed'} in ${Math.round((Date.now() - started) / 1000)} s`);
+  process.exit(failed ? 1 : 0);
+}
+
+main().catch((error) => {
+  console.log(`FAIL verify:android: ${error.stack ?? error}`);
+  process.exit(1);
+});
