@@ -14,6 +14,7 @@ export function projectConfig(root) {
     appResourcesPath: value('appResourcesPath', 'App_Resources'),
     bundlerConfigPath: value('bundlerConfigPath', 'webpack.config.js'),
     buildPath: 'platforms',
+    hooks: [...text.matchAll(/\{\s*type:\s*['"]([^'"]+)['"],\s*script:\s*['"]([^'"]+)['"]/g)].map((m) => ({ type: m[1], script: m[2] })),
   };
 }
 

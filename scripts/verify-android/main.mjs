@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { allowlistPath, compareWithAllowlist, readAllowlist, usesAboveMinSdk } from './apiLevels.mjs';
 import { fetchDebianPackages } from './aptSources.mjs';
 import { compileAndDex, prepareClassPath, run, runBindingGenerator, runtimeAndPluginAars } from './bindings.mjs';
@@ -121,10 +122,16 @@ function listHostDeclarations() {
 
 async function resourcesStep(config, gradle, classNames, proxyClasses) {
   const dir = join(work, 'resources');
-  const res = join(dir, 'res');
-  mkdirSync(dir, { recursive: true });
+  // Laid out where `ns prepare` puts it, so the project's prepare hooks work on it.
+  const platformRoot = join(dir, 'platforms/android');
+  const res = join(platformRoot, 'app/src/main/res');
+  mkdirSync(join(res, '..'), { recursive: true });
   const projectMain = join(root, config.appResourcesPath, 'Android/src/main');
   const dropped = layOutResources(join(runtime, 'app/src/main/res'), join(projectMain, 'res'), res, frameworkApi);
+  for (const hook of config.hooks.filter((h) => h.type === 'after-prepareNativeApp')) {
+    const { default: run } = await import(pathToFileURL(join(root, hook.script)).href);
+    await run({ platformData: { projectRoot: platformRoot }, projectData: { projectDir: root }, prepareData: { platform: 'android', env: {} } });
+  }
   // Plugins' own resources (NativeScript core's ids), as Gradle merges them.
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const pluginRes = Object.keys(pkg.dependencies ?? {}).map((d) => join(nodeModules, d, 'platforms/android/res')).filter(existsSync);
