@@ -192,6 +192,7 @@ function uploadPage(received: string): string {
 <form method="post" action="/anexos" enctype="multipart/form-data" class="box">
  <p><label>Um arquivo <input id="um" type="file" name="um"></label></p>
  <p><label>Vários arquivos <input id="varios" type="file" name="varios" multiple></label></p>
+ <p><label>Foto do comprovante <input id="foto" type="file" name="foto" accept="image/*" capture="environment"></label></p>
  <p><button id="enviar" type="submit">Enviar</button></p>
 </form>
 <p>Selecionados: <span id="selecionados">nenhum</span></p>

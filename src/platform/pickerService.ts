@@ -2,6 +2,11 @@ export interface PickOptions {
   readonly allowMultiple: boolean;
   /** Media may be compressed to this quality (0..100) where that means anything. */
   readonly compressionQuality: number;
+  /**
+   * Offer the camera beside the files, for inputs that want a photo; a photo
+   * taken is answered as a picked file. A host without a camera offers files only.
+   */
+  readonly offerCamera: boolean;
 }
 
 export interface PickedFile {

@@ -105,6 +105,10 @@ export type BridgeMessageHandler = (message: string, sender: BridgeSender) => Pr
 export type FileChooserMode = 'open' | 'openMultiple' | 'save';
 export interface FileChooserRequest {
   readonly mode: FileChooserMode;
+  /** The input's accept list as the page wrote it ("image/*", ".pdf"); empty when none. */
+  readonly acceptTypes?: readonly string[];
+  /** The input's capture attribute is set (take a photo rather than pick a file). */
+  readonly capture?: boolean;
 }
 /** Answers file URIs; the empty list means no file. Called once per request. */
 export type FileChooserHandler = (request: FileChooserRequest) => Promise<string[]>;

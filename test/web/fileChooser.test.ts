@@ -2,7 +2,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PickedFile, PickOptions, PickerService } from '../../src/platform/index.js';
-import { chooseFiles, fileUriFromPath } from '../../src/web/fileChooser.js';
+import { chooseFiles, fileUriFromPath, offersCamera } from '../../src/web/fileChooser.js';
 import { geolocationAnswer, grantedPagePermissions } from '../../src/web/permissions.js';
 
 const file = (path: string | null, name = 'x'): PickedFile => ({ name, size: 1, identifier: path ?? 'content://x/1', path });
@@ -55,9 +55,38 @@ describe('file chooser', () => {
     test(c.name, async () => {
       const p = picker(c.answer);
       assert.deepEqual(await chooseFiles(p, { mode: c.mode }), c.uris);
-      assert.deepEqual(p.asked, [{ allowMultiple: c.multiple, compressionQuality: 30 }]);
+      assert.deepEqual(p.asked, [{ allowMultiple: c.multiple, compressionQuality: 30, offerCamera: false }]);
     });
   }
+});
+
+describe('which file inputs offer the camera', () => {
+  // [accept list, capture, mode, offered, why]
+  const cases: ReadonlyArray<readonly [string[], boolean, 'open' | 'openMultiple' | 'save', boolean, string]> = [
+    [[], false, 'open', false, 'no accept list: any file'],
+    [[''], false, 'open', false, 'an empty accept attribute'],
+    [['image/*'], false, 'open', true, 'any image'],
+    [['image/jpeg', 'image/png'], false, 'openMultiple', true, 'named image types, several files'],
+    [[' IMAGE/PNG '], false, 'open', true, 'spaces and capitals as the page wrote them'],
+    [['.jpg'], false, 'open', true, 'an image extension'],
+    [['.pdf', '.JPEG'], false, 'open', true, 'an image among other kinds'],
+    [['application/pdf', '.xml'], false, 'open', false, 'documents only'],
+    [['video/*'], false, 'open', false, 'video is not a photo'],
+    [['.svgz'], false, 'open', false, 'not an extension of a photo'],
+    [[], true, 'open', true, 'capture with no accept list'],
+    [['application/pdf'], true, 'open', true, 'capture wins over the accept list'],
+    [['image/*'], true, 'save', false, 'never for a save chooser'],
+  ];
+  test('the decision', () => {
+    for (const [acceptTypes, capture, mode, offered, why] of cases) {
+      assert.equal(offersCamera({ mode, acceptTypes, capture }), offered, why);
+    }
+  });
+  test('the picker is asked with the camera for an image input', async () => {
+    const p = picker(async () => null);
+    await chooseFiles(p, { mode: 'open', acceptTypes: ['image/*'] });
+    assert.deepEqual(p.asked, [{ allowMultiple: false, compressionQuality: 30, offerCamera: true }]);
+  });
 });
 
 describe('page permissions', () => {
