@@ -193,17 +193,22 @@ describe('file inputs', () => {
     const files = ['Nota Fiscal 02.pdf', 'a.txt', 'b.txt'].map((name) => join(dir, name));
     for (const f of files) await writeFile(f, 'conteúdo de ' + f);
     let answer: string[] | null = null;
+    let picks = 0;
     const app = await startTestApp();
     try {
       // The picker is the app's own; the test decides what the user picks.
-      (app.state.widget.services.pickerService as { pick: unknown }).pick = async () =>
-        answer === null ? null : answer.map((path) => ({ name: path, size: 1, identifier: path, path }));
+      (app.state.widget.services.pickerService as { pick: unknown }).pick = async () => {
+        picks++;
+        return answer === null ? null : answer.map((path) => ({ name: path, size: 1, identifier: path, path }));
+      };
       await app.login();
       await app.page.click('#link-anexos');
       await app.waitForEvent('page-finished', (e) => e.url.endsWith('/anexos'));
 
       answer = null;
       await app.page.click('#um');
+      // The picker was asked and cancelled before anything else is picked.
+      await eventually(() => picks === 1, 5000, 'picker asked');
       await eventually(async () => (await app.page.evaluate(() => (document.getElementById('um') as HTMLInputElement).files!.length)) === 0, 2000, 'cancel');
       answer = [files[0]!];
       await app.page.click('#um');
