@@ -5,6 +5,10 @@ need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdg-open >/dev/null 2>&1 || need+=(xdg-utils)
+# Chromium's own texts (file inputs, date fields, error pages) in Portuguese.
+[ -e /usr/lib/chromium/locales/pt-BR.pak ] || need+=(chromium-l10n)
+# The file dialog behind the page's file inputs in a window.
+command -v zenity >/dev/null 2>&1 || need+=(zenity)
 # The tests make a self-signed certificate.
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
 [ ${#need[@]} -eq 0 ] && exit 0
