@@ -1,5 +1,7 @@
 // Start-up: launch to first page-finished of the desktop app, against a bare
-// playwright-core launch and load of the same page, medians over several runs.
+// playwright-core launch and load of the same page; and `npm start` itself
+// (its build check included) against the app's own launch. Medians over
+// several runs, on the tree as it is (warm: built once before).
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,9 +13,10 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /** Milliseconds from spawn until the child prints a line that `done` accepts. */
-async function timeUntil(args: string[], done: (line: string) => boolean): Promise<number> {
+async function timeUntil(args: string[], done: (line: string) => boolean, command = process.execPath): Promise<number> {
   const started = performance.now();
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  // Its own process group, so that npm and the app under it stop together.
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true, cwd: here('../..') });
   return new Promise((resolve, reject) => {
     let buffer = '';
     let finished = false;
@@ -25,8 +28,8 @@ async function timeUntil(args: string[], done: (line: string) => boolean): Promi
       if (!finished && lines.some(done)) {
         finished = true;
         const elapsed = performance.now() - started;
-        child.kill('SIGINT');
         child.once('exit', () => resolve(elapsed));
+        process.kill(-child.pid!, 'SIGINT');
       }
     });
     child.once('exit', (code) => {
@@ -44,19 +47,19 @@ function median(values: number[]): number {
 const demo = await startDemoServer();
 const app: number[] = [];
 const bare: number[] = [];
+const npmStart: number[] = [];
+const appArgs = (profile: string) => ['--headless', '--events', '--no-open', '--url', demo.startUrl, '--profile-dir', profile];
+const finished = (line: string) => line.includes('"page-finished"');
 try {
   for (let i = 0; i < runs; i++) {
-    // Alternate, each on a fresh profile, so neither side gets a warm cache the other lacks.
-    for (const side of ['app', 'bare'] as const) {
+    // Alternate, each on a fresh profile, so none gets a warm cache the others lack.
+    for (const side of ['app', 'bare', 'npm'] as const) {
       const profile = await mkdtemp(join(tmpdir(), 'erp-velk-bench-'));
       try {
         if (side === 'app') {
-          app.push(
-            await timeUntil(
-              [here('../src/platform/desktop/start.js'), '--headless', '--events', '--no-open', '--url', demo.startUrl, '--profile-dir', profile],
-              (line) => line.includes('"page-finished"'),
-            ),
-          );
+          app.push(await timeUntil([here('../src/platform/desktop/start.js'), ...appArgs(profile)], finished));
+        } else if (side === 'npm') {
+          npmStart.push(await timeUntil(['start', '--silent', '--', ...appArgs(profile)], finished, 'npm'));
         } else {
           bare.push(await timeUntil([here('./bareLoad.js'), demo.startUrl, profile], (line) => line === 'loaded'));
         }
@@ -70,8 +73,10 @@ try {
 }
 const appMedian = median(app);
 const bareMedian = median(bare);
-console.log(`app:  ${app.map((v) => v.toFixed(0)).join(' ')} ms`);
-console.log(`bare: ${bare.map((v) => v.toFixed(0)).join(' ')} ms`);
+const npmMedian = median(npmStart);
+console.log(`app:       ${app.map((v) => v.toFixed(0)).join(' ')} ms`);
+console.log(`bare:      ${bare.map((v) => v.toFixed(0)).join(' ')} ms`);
+console.log(`npm start: ${npmStart.map((v) => v.toFixed(0)).join(' ')} ms`);
 console.log(
   JSON.stringify({
     benchmark: 'startup',
@@ -80,5 +85,8 @@ console.log(
     bareMedianMs: Math.round(bareMedian),
     ratio: Math.round((appMedian / bareMedian) * 1000) / 1000,
     target: 1.25,
+    npmStartMedianMs: Math.round(npmMedian),
+    npmStartRatio: Math.round((npmMedian / appMedian) * 1000) / 1000,
+    npmStartTarget: 1.5,
   }),
 );

@@ -1,7 +1,7 @@
 // The demo ERP: a small Portuguese web app on 127.0.0.1 that exercises every
 // behaviour of the client. `npm start` runs against it; so do the tests.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createClientesSection } from './clientes.js';
@@ -9,6 +9,7 @@ import { downloadsSection } from './downloads.js';
 import { navigationSection } from './navigation.js';
 import { printingSection } from './printing.js';
 import type { DemoContext, DemoSection } from './section.js';
+import { DemoSessions, sessionLifetimeSeconds } from './sessions.js';
 
 export interface DemoServer {
   /** "http://127.0.0.1:PORT" */
@@ -28,10 +29,10 @@ export interface DemoOptions {
   /** Demo credentials; shown on the login page. */
   readonly user?: string;
   readonly password?: string;
+  /** Signs the sessions: with the same key, a login outlives a restart of the server. */
+  readonly sessionKey?: Buffer;
   /** Extra sections, for tests. */
   readonly sections?: readonly DemoSection[];
-  /** The logged-in sessions; a server started again with the same set keeps its users logged in. */
-  readonly sessions?: Set<string>;
 }
 
 export const demoUser = 'demo';
@@ -210,7 +211,7 @@ function uploadPage(received: string): string {
 export async function startDemoServer(options: DemoOptions = {}): Promise<DemoServer> {
   const user = options.user ?? demoUser;
   const password = options.password ?? demoPassword;
-  const sessions = options.sessions ?? new Set<string>();
+  const sessions = new DemoSessions(options.sessionKey);
   const sections: readonly DemoSection[] = [createClientesSection(), downloadsSection, navigationSection, printingSection, ...(options.sections ?? [])];
 
   const main = createServer();
@@ -221,10 +222,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     base: `http://127.0.0.1:${port}`,
     otherHostBase: `http://localhost:${port}`,
     otherOriginBase: `http://127.0.0.1:${otherPort}`,
-    hasSession: (req) => {
-      const id = parseCookies(req.headers.cookie).get(sessionCookie);
-      return id !== undefined && sessions.has(id);
-    },
+    hasSession: (req) => sessions.isValid(parseCookies(req.headers.cookie).get(sessionCookie)),
     page: renderPage,
   };
 
@@ -240,11 +238,10 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     if (path === '/login' && req.method === 'POST') {
       const form = await readForm(req);
       if (sameText(form.get('usuario') ?? '', user) && sameText(form.get('senha') ?? '', password)) {
-        const id = randomBytes(18).toString('base64url');
-        sessions.add(id);
+        const id = sessions.create();
         return redirect(res, '/inicio', {
           'Set-Cookie': [
-            `${sessionCookie}=${id}; Path=/; Max-Age=28800; HttpOnly; SameSite=Lax`,
+            `${sessionCookie}=${id}; Path=/; Max-Age=${sessionLifetimeSeconds}; HttpOnly; SameSite=Lax`,
             // A cookie page scripts can read, as many ERPs set.
             `velk_lang=pt-BR; Path=/; SameSite=Lax`,
           ],
@@ -268,8 +265,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
         return send(res, 200, uploadPage(`<div class="box" id="recebidos"><h2>Recebidos</h2><ul>${list || '<li>nenhum arquivo</li>'}</ul></div>`));
       }
       case '/sair': {
-        const id = parseCookies(req.headers.cookie).get(sessionCookie);
-        if (id) sessions.delete(id);
+        sessions.end(parseCookies(req.headers.cookie).get(sessionCookie));
         return redirect(res, '/login', { 'Set-Cookie': `${sessionCookie}=; Path=/; Max-Age=0` });
       }
       default:

@@ -1,5 +1,7 @@
 // Finding and starting the system's Chromium.
 
+import { execFile } from 'node:child_process';
+import { chromiumVersionFrom } from './webView/phone.js';
 import { findOnPath } from './which.js';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -33,4 +35,15 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
 /** Chromium's sandbox cannot run as root; everyone else keeps it. */
 export function useSandbox(): boolean {
   return process.getuid?.() !== 0;
+}
+
+/** This Chromium's own version ("156.0.8078.149"), asked of the program itself. */
+export function chromiumVersion(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(path, ['--version'], { encoding: 'utf8', timeout: 10_000 }, (error, stdout) => {
+      const version = chromiumVersionFrom(stdout ?? '');
+      if (version) resolve(version);
+      else reject(new Error(`spawn ${path} --version: ${error?.message ?? 'no version in its answer'}`));
+    });
+  });
 }

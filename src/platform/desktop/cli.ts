@@ -1,14 +1,21 @@
 // `erp-velk` / `npm start`: the desktop host against --url, or against the
 // embedded demo ERP when no address is given.
 
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { findChromium } from './chromium.js';
+import { argsErrorText, demoListenText } from './errorTexts.js';
 import { jsonLineSink } from './events.js';
 import { startDesktopApp, type DesktopApp } from './host.js';
 import { claimInstance, handOver, instanceSocketPath } from './singleInstance.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
+import { defaultScreen, type ScreenSize } from './webView/phone.js';
+
+/** The demo ERP's own port, the same on every run so its origin keeps the session. */
+export const defaultDemoPort = 8765;
 
 export const usage = `Uso: erp-velk [opções] [ENDEREÇO]
   ENDEREÇO             uma página do ERP para abrir (só endereços do próprio ERP);
@@ -20,6 +27,9 @@ export const usage = `Uso: erp-velk [opções] [ENDEREÇO]
   --pick FILE          arquivo para responder a cada seletor de arquivos (pode repetir)
   --events             um objeto JSON por linha na saída padrão
   --profile-dir DIR    perfil do navegador (padrão: na pasta de dados do usuário)
+  --screen LxA         tela do telefone em pixels CSS (padrão: 412x915)
+  --position LAT,LON   posição do aparelho para o ERP, em graus (sem ela: posição indisponível)
+  --demo-port PORTA    porta do ERP de demonstração (padrão: 8765)
   --help               esta ajuda`;
 
 export interface CliOptions {
@@ -32,7 +42,59 @@ export interface CliOptions {
   readonly pick: string[];
   readonly events: boolean;
   readonly profileDir: string | null;
+  readonly screen: ScreenSize;
+  readonly position: { latitude: number; longitude: number } | null;
+  readonly demoPort: number;
   readonly help: boolean;
+}
+
+const stringOptions = ['url', 'download-dir', 'pick', 'profile-dir', 'screen', 'position', 'demo-port'];
+const booleanOptions = ['headless', 'no-open', 'events', 'help'];
+
+/**
+ * parseArgs takes "-23.5" after an option for another option; a number
+ * there is the option's value (southern latitudes, western longitudes).
+ */
+function joinNegativeValues(argv: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const next = argv[i + 1];
+    if (stringOptions.includes(arg.replace(/^--/, '')) && arg.startsWith('--') && next !== undefined && /^-\d/.test(next)) {
+      out.push(`${arg}=${next}`);
+      i++;
+    } else {
+      out.push(arg);
+    }
+  }
+  return out;
+}
+
+/** "412x915" */
+export function parseScreen(text: string): ScreenSize {
+  const match = /^\s*(\d{3,4})\s*[x×]\s*(\d{3,4})\s*$/i.exec(text);
+  const width = Number(match?.[1]);
+  const height = Number(match?.[2]);
+  if (!match || width < 200 || height < 200 || width > 4000 || height > 4000) {
+    throw new Error(`--screen precisa ser LARGURAxALTURA em pixels, entre 200 e 4000, como 412x915: ${text}`);
+  }
+  return { width, height };
+}
+
+/** "-23.55,-46.63" */
+export function parsePosition(text: string): { latitude: number; longitude: number } {
+  const parts = text.split(',').map((part) => part.trim());
+  const [latitude, longitude] = parts.map((part) => (/^[-+]?\d+(\.\d+)?$/.test(part) ? Number(part) : NaN));
+  if (parts.length !== 2 || !(Math.abs(latitude!) <= 90) || !(Math.abs(longitude!) <= 180)) {
+    throw new Error(`--position precisa ser LATITUDE,LONGITUDE em graus decimais, como -23.55,-46.63: ${text}`);
+  }
+  return { latitude: latitude!, longitude: longitude! };
+}
+
+function parsePort(text: string): number {
+  const port = /^\d{1,5}$/.test(text.trim()) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) throw new Error(`--demo-port precisa ser um número de porta entre 1 e 65535: ${text}`);
+  return port;
 }
 
 /** Throws with a one-line Portuguese reason for a bad command line. */
@@ -40,7 +102,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
   let parsed;
   try {
     parsed = parseArgs({
-      args: [...argv],
+      args: joinNegativeValues(argv),
       strict: true,
       allowPositionals: true,
       options: {
@@ -51,11 +113,14 @@ export function parseCli(argv: readonly string[]): CliOptions {
         pick: { type: 'string', multiple: true, default: [] },
         events: { type: 'boolean', default: false },
         'profile-dir': { type: 'string' },
+        screen: { type: 'string' },
+        position: { type: 'string' },
+        'demo-port': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
     });
   } catch (error) {
-    throw new Error(`opção inválida: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(argsErrorText(error, argv, stringOptions, booleanOptions));
   }
   const v = parsed.values;
   if (parsed.positionals.length > 1) throw new Error('só um endereço pode ser aberto de cada vez');
@@ -69,6 +134,9 @@ export function parseCli(argv: readonly string[]): CliOptions {
     pick: (v.pick ?? []).map((p) => resolve(p)),
     events: v.events ?? false,
     profileDir: v['profile-dir'] ? resolve(v['profile-dir']) : null,
+    screen: v.screen !== undefined ? parseScreen(v.screen) : defaultScreen,
+    position: v.position !== undefined ? parsePosition(v.position) : null,
+    demoPort: v['demo-port'] !== undefined ? parsePort(v['demo-port']) : defaultDemoPort,
     help: v.help ?? false,
   };
 }
@@ -91,6 +159,51 @@ export async function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): P
   return join(await new DesktopStorageDirectories({ env }).documentsFolder(), 'profile');
 }
 
+/** The demo's session key, kept beside the profile so a login outlives a restart. */
+export async function demoSessionKey(profileDir: string): Promise<Buffer> {
+  const file = join(profileDir, 'erp-velk-demo-session.key');
+  try {
+    const key = await readFile(file);
+    if (key.length >= 32) return key;
+  } catch {
+    // made below
+  }
+  const key = randomBytes(32);
+  const partial = `${file}.${process.pid}`;
+  try {
+    await writeFile(partial, key, { mode: 0o600 });
+    await rename(partial, file);
+  } catch {
+    // Not kept: the demo still runs, only its logins end with it.
+  }
+  return key;
+}
+
+type DemoStarter = typeof import('../../../demo/server.js').startDemoServer;
+
+/**
+ * The demo on its own port; when another program holds that port, on a free
+ * one, which the returned note says (the saved session is then not there).
+ */
+export async function startDemoOnPort(
+  start: DemoStarter,
+  port: number,
+  options: Omit<Parameters<DemoStarter>[0] & object, 'port'>,
+): Promise<{ server: Awaited<ReturnType<DemoStarter>>; note: string | null }> {
+  try {
+    return { server: await start({ ...options, port }), note: null };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw new Error(demoListenText(port, error));
+  }
+  try {
+    const server = await start({ ...options, port: 0 });
+    const note = `a porta ${port} está em uso; o ERP de demonstração abriu em ${server.base}, onde a sessão salva não vale (use --demo-port para fixar outra)`;
+    return { server, note };
+  } catch (error) {
+    throw new Error(demoListenText(0, error));
+  }
+}
+
 export async function runCli(argv: readonly string[]): Promise<number> {
   const options = parseCli(argv);
   if (options.help) {
@@ -101,7 +214,11 @@ export async function runCli(argv: readonly string[]): Promise<number> {
   if (!chromiumPath) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH');
 
   const profileDir = options.profileDir ?? (await defaultProfileDir());
-  mkdirSync(profileDir, { recursive: true });
+  try {
+    mkdirSync(profileDir, { recursive: true });
+  } catch {
+    throw new Error(`não foi possível criar a pasta do perfil ${profileDir}: confira as permissões ou use --profile-dir`);
+  }
   // Before anything else starts: a second start only hands its address over.
   const socketPath = instanceSocketPath(profileDir);
   const instance = await claimInstance(socketPath);
@@ -125,15 +242,20 @@ export async function runCli(argv: readonly string[]): Promise<number> {
   // An ERP that is down now gets the offline page, which tries again on request.
   let startUrl = options.url;
   if (!startUrl) {
-    const { startDemoServer } = await import('../../../demo/server.js');
+    const [{ startDemoServer }, sessionKey] = await Promise.all([import('../../../demo/server.js'), demoSessionKey(profileDir)]);
     // The demo's access is a setting; its defaults are shown on its login page.
-    const server = await startDemoServer({
+    const { server, note } = await startDemoOnPort(startDemoServer, options.demoPort, {
       user: process.env.ERP_VELK_DEMO_USER || undefined,
       password: process.env.ERP_VELK_DEMO_PASSWORD || undefined,
+      sessionKey,
     });
     demo = server;
     startUrl = server.startUrl;
-    console.error(`erp-velk: ERP de demonstração em ${server.base} (o acesso de demonstração está na página de login)`);
+    console.error(
+      note
+        ? `erp-velk: ${note}`
+        : `erp-velk: ERP de demonstração em ${server.base} (o acesso de demonstração está na página de login)`,
+    );
   }
 
   let app: DesktopApp | null = null;
@@ -156,7 +278,11 @@ export async function runCli(argv: readonly string[]): Promise<number> {
       downloadDir: options.downloadDir,
       noOpen: options.noOpen,
       pick: options.pick,
+      screen: options.screen,
+      position: options.position,
       events: jsonLineSink(options.events),
+      // The one failure possible here is the browser's, which is thrown in its own words.
+      warn: () => {},
     });
   } catch (error) {
     await stop();

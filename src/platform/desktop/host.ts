@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { main, type Host } from '../../app/main.js';
 import type { ErpVelkApp } from '../../app/erpVelkApp.js';
+import { webViewInsets } from '../../app/layout.js';
 import type { ScreenObserver } from '../../app/observer.js';
 import type { _WebViewScreenState } from '../../app/webViewScreen.js';
 import type { PlatformServices, ServiceRegistration } from '../index.js';
@@ -18,6 +19,7 @@ import { DesktopRuntimePermissions } from './runtimePermissions.js';
 import { ScreenLayers } from './screenLayers.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
 import { DesktopWebViewEngine } from './webView/engine.js';
+import type { ScreenSize } from './webView/phone.js';
 import { findOnPath } from './which.js';
 
 export interface DesktopAppOptions {
@@ -27,6 +29,10 @@ export interface DesktopAppOptions {
   readonly chromiumPath: string;
   readonly profileDir: string;
   readonly headless: boolean;
+  /** The phone's screen in CSS pixels (default 412×915). */
+  readonly screen?: ScreenSize;
+  /** The device position the ERP gets (--position); none: "position unavailable". */
+  readonly position?: { latitude: number; longitude: number } | null;
   /** The folder that plays the shared Download folder; the desktop's own when null. */
   readonly downloadDir: string | null;
   /** Start no outside program; what would be opened is still reported. */
@@ -77,18 +83,27 @@ export function observerFor(events: EventSink): ScreenObserver {
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   let closeRequested: () => void = () => {};
   const closed = new Promise<void>((resolve) => (closeRequested = resolve));
+  let started: { app: ErpVelkApp; state: _WebViewScreenState; layers: ScreenLayers } | null = null;
   const engine = new DesktopWebViewEngine({
     chromiumPath: options.chromiumPath,
     profileDir: options.profileDir,
     headless: options.headless,
     windowTitle: 'ERP VELK',
+    screen: options.screen,
+    insets: webViewInsets,
+    position: options.position ?? null,
+    onBack: () => {
+      started?.state.handleBack().catch((error: unknown) => options.log?.(`ERP VELK: back failed: ${String(error)}`));
+    },
     extraArgs: options.extraChromiumArgs,
     onClosed: () => closeRequested(),
     log: options.log,
   });
   const picker = new DesktopPickerService({
     files: options.pick,
+    headless: options.headless,
     dialogPath: options.headless ? null : findOnPath('zenity'),
+    report: (text) => started?.state._showMessage(text, null, null),
   });
   const storage = new DesktopStorageDirectories({ downloadDir: options.downloadDir ?? undefined });
   const launcher = new DesktopExternalLauncher({
@@ -117,13 +132,14 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     { name: 'WebViewEngine', register: () => engine.launch() },
   ];
 
-  let started: { app: ErpVelkApp; state: _WebViewScreenState; layers: ScreenLayers } | null = null;
   const host: Host = {
     registrations: options.registrations ? options.registrations(defaults) : defaults,
     services,
     settings: { startUrl: options.startUrl, link: options.link, observer: observerFor(options.events), log: options.log },
     warn: options.warn,
     run: async (app) => {
+      // Without its browser the screen has nothing to show.
+      if (engine.launchError) throw engine.launchError;
       const state = app.home.createState();
       // Each new document draws the layers again once their world is up.
       const layers = new ScreenLayers(app.theme);
@@ -134,8 +150,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       await layers.attach(engine.context, engine.page);
     },
   };
-  await main(host);
-  if (!started) throw new Error('the screen did not start');
+  try {
+    await main(host);
+  } catch (error) {
+    // A browser that did not start is the cause of whatever failed after it.
+    throw engine.launchError ?? error;
+  }
+  if (!started) throw engine.launchError ?? new Error('a tela do app não abriu');
   const { app, state, layers } = started as { app: ErpVelkApp; state: _WebViewScreenState; layers: ScreenLayers };
   return {
     app,

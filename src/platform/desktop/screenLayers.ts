@@ -1,5 +1,5 @@
 // Draws the screen's layers (spinner, download overlay, message bar) over the
-// page, from an isolated script world: page scripts share the DOM but not
+// page (which the engine lays out inside the web view's insets), from an isolated script world: page scripts share the DOM but not
 // that world's code, and the layers live in a closed shadow root that is put
 // back if a page removes it.
 
@@ -14,8 +14,6 @@ export const defaultMessageMs = 4000;
 
 /** What one draw shows: the layout with the message's remaining time. */
 interface Frame {
-  readonly background: string;
-  readonly insets: ScreenLayout['webViewInsets'];
   readonly spinner: string | null;
   readonly overlay: null | {
     scrim: string;
@@ -46,7 +44,6 @@ const installer = `(() => {
   host.style.cssText = 'all: initial; position: fixed; inset: 0; z-index: 2147483647; pointer-events: none;';
   root.innerHTML = \`<style>
     * { box-sizing: border-box; font-family: Roboto, 'Noto Sans', sans-serif; }
-    .edge { position: fixed; pointer-events: none; }
     .spin { width: 40px; height: 40px; border-radius: 50%; border: 4px solid transparent; animation: r 0.9s linear infinite; }
     @keyframes r { to { transform: rotate(360deg); } }
     #loading { position: fixed; inset: 0; display: none; align-items: center; justify-content: center; pointer-events: none; }
@@ -63,7 +60,6 @@ const installer = `(() => {
     /* The app's layers are not part of the page on paper. */
     @media print { #loading, #overlay, #message, .edge { display: none !important; } }
   </style>
-  <div class="edge" id="left"></div><div class="edge" id="right"></div><div class="edge" id="bottom"></div>
   <div id="loading" role="progressbar"><div class="spin"></div></div>
   <div id="overlay"><div id="card" role="status"><div class="spin" id="card-spin"></div><div id="gap"></div>
     <div id="text"></div><div id="progress"></div></div></div>
@@ -91,11 +87,6 @@ const installer = `(() => {
   });
   window.__velkScreen = (f) => {
     attach();
-    for (const [id, style] of [['left', 'left:0;top:0;bottom:0;width:' + f.insets.left + 'px'],
-        ['right', 'right:0;top:0;bottom:0;width:' + f.insets.right + 'px'],
-        ['bottom', 'left:0;right:0;bottom:0;height:' + f.insets.bottom + 'px']]) {
-      $(id).style.cssText = style + ';background:' + f.background;
-    }
     $('loading').style.display = f.spinner ? 'flex' : 'none';
     if (f.spinner) $('loading').firstElementChild.style.borderColor = f.spinner + ' transparent ' + f.spinner + ' ' + f.spinner;
     const o = f.overlay;
@@ -202,8 +193,6 @@ export class ScreenLayers {
     }
     const o = layout.overlay;
     return {
-      background: argbToCss(layout.background),
-      insets: layout.webViewInsets,
       spinner: layout.spinner ? argbToCss(layout.spinner.color) : null,
       overlay: o
         ? {

@@ -161,7 +161,7 @@ describe('navigations held for the policy', () => {
 
 describe('page permissions', () => {
   test('camera and location for the ERP origin, refused for another origin without a prompt', async () => {
-    const app = await startTestApp({ extraChromiumArgs: fakeMedia });
+    const app = await startTestApp({ extraChromiumArgs: fakeMedia, position: { latitude: -23.5614, longitude: -46.6559 } });
     try {
       await app.login();
       await app.page.click('#link-dispositivos');
@@ -171,7 +171,7 @@ describe('page permissions', () => {
       await eventually(async () => (await app.page.textContent('#camera-result')) !== '—', 10_000, 'camera answer');
       await eventually(async () => (await app.page.textContent('#local-result')) !== '—', 10_000, 'location answer');
       assert.equal(await app.page.textContent('#camera-result'), 'câmera liberada');
-      assert.match((await app.page.textContent('#local-result'))!, /^localização: /);
+      assert.equal(await app.page.textContent('#local-result'), 'localização: -23.561, -46.656');
 
       await app.page.goto(app.demo.otherOriginBase + '/dispositivos');
       await app.page.click('#camera');

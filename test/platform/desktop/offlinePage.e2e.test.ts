@@ -2,6 +2,7 @@
 // away mid-session, and one that is down when the app starts.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { startDemoServer, type DemoServer } from '../../../demo/server.js';
 import { eventually, startTestApp } from '../../support/desktopApp.js';
@@ -17,8 +18,9 @@ async function freePort(): Promise<number> {
 const portOf = (base: string) => Number(new URL(base).port);
 
 test('the ERP going away mid-session: the offline page, then the page again once it is back', async () => {
-  const sessions = new Set<string>();
-  const app = await startTestApp({ demoOptions: { sessions } });
+  // A server started again with the same key keeps its users logged in.
+  const sessionKey = randomBytes(32);
+  const app = await startTestApp({ demoOptions: { sessionKey } });
   let again: DemoServer | null = null;
   try {
     await app.login();
@@ -35,7 +37,7 @@ test('the ERP going away mid-session: the offline page, then the page again once
     // The offline page is no ERP page: no page-finished for it.
     assert.equal(app.events.some((e) => e.event === 'page-finished' && e.url.endsWith('/clientes')), false);
 
-    again = await startDemoServer({ port: portOf(app.demo.base), sessions });
+    again = await startDemoServer({ port: portOf(app.demo.base), sessionKey });
     await app.page.click('#tentar');
     await app.waitForEvent('page-finished', (e) => e.url.endsWith('/clientes'));
     assert.equal(await app.page.locator('#link-cliente').count(), 1, 'still logged in: the list of clients');

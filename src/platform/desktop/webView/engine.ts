@@ -1,11 +1,15 @@
 // The desktop browser: one Chromium window (or headless page) driven through
 // playwright-core, holding the one web view of the screen.
 
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Insets } from '../../../app/layout.js';
 import type { WebViewConfig, WebViewEngine, WebViewHandle } from '../../index.js';
-import { chromiumArgs, useSandbox } from '../chromium.js';
+import { chromiumArgs, chromiumVersion, useSandbox } from '../chromium.js';
+import { launchFailureText } from '../errorTexts.js';
+import { androidWebViewUserAgent, defaultScreen, emulatePhone, webViewSize, type ScreenSize } from './phone.js';
+import { takeBackKeys } from './keys.js';
 import { DesktopWebView } from './webView.js';
 
 export interface DesktopWebViewOptions {
@@ -14,8 +18,13 @@ export interface DesktopWebViewOptions {
   readonly profileDir: string;
   readonly headless: boolean;
   readonly windowTitle: string;
-  /** The ERP origin's stand-in device position for geolocation. */
-  readonly position?: { latitude: number; longitude: number };
+  /** The phone's screen (default 412×915) and the web view's insets on it. */
+  readonly screen?: ScreenSize;
+  readonly insets?: Insets;
+  /** The device position the ERP origin gets; without one, the position is unavailable. */
+  readonly position?: { latitude: number; longitude: number } | null;
+  /** The back keys and the mouse's back button (the phone's back button). */
+  readonly onBack?: () => void;
   /** Extra Chromium flags (tests use a fake camera). */
   readonly extraArgs?: readonly string[];
   /** Called once when the window is closed or the browser goes away. */
@@ -30,28 +39,50 @@ export class DesktopWebViewEngine implements WebViewEngine {
 
   constructor(readonly options: DesktopWebViewOptions) {}
 
+  /** Why launch() failed, in the words the command line shows. */
+  launchError: Error | null = null;
+
   /** The registration: starts the browser with its app window. */
   async launch(): Promise<void> {
-    await turnOffTranslate(this.options.profileDir);
+    try {
+      await this._launch();
+    } catch (error) {
+      const { chromiumPath, profileDir, headless } = this.options;
+      this.launchError = new Error(launchFailureText(error, { chromiumPath, profileDir, headless, display: process.env.DISPLAY }));
+      await this.close();
+      throw this.launchError;
+    }
+  }
+
+  private async _launch(): Promise<void> {
+    const { headless, profileDir, windowTitle, chromiumPath } = this.options;
+    const screen = this.options.screen ?? defaultScreen;
+    const [version] = await Promise.all([chromiumVersion(chromiumPath), writeProfilePreferences(profileDir)]);
     const args = chromiumArgs([
       `--class=erp-velk`,
-      `--window-name=${this.options.windowTitle}`,
+      `--window-name=${windowTitle}`,
+      `--window-size=${screen.width},${screen.height}`,
       // An app window: no tabs, no address bar; it opens on a blank page
-      // until the start page is loaded into it.
-      ...(this.options.headless ? [] : [`--app=data:text/html,<title>${encodeURIComponent(this.options.windowTitle)}</title>`]),
+      // until the start page is loaded into it. Kiosk mode is what keeps
+      // Chromium's link-address bubble off the screen; the window is made
+      // a normal one of the phone's size right after.
+      ...(headless ? [] : ['--kiosk', `--app=data:text/html,<title>${encodeURIComponent(windowTitle)}</title>`]),
       '--lang=pt-BR',
       '--hide-crash-restore-bubble',
       ...(this.options.extraArgs ?? []),
     ]);
-    this._context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.chromiumPath,
-      headless: this.options.headless,
+    this._context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: chromiumPath,
+      headless,
       chromiumSandbox: useSandbox(),
       args,
-      viewport: this.options.headless ? { width: 412, height: 860 } : null,
+      // The phone's metrics are set on the page itself (see emulatePhone),
+      // so that the window can be sized around them.
+      viewport: null,
+      userAgent: androidWebViewUserAgent(version),
       acceptDownloads: false,
       locale: 'pt-BR',
-      // Portuguese browser UI: no offer to translate the ERP's pages.
+      // Chromium on Linux takes its own texts' language from here.
       env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
       // The app stops the browser itself on these, after the page is done.
       handleSIGINT: false,
@@ -61,6 +92,17 @@ export class DesktopWebViewEngine implements WebViewEngine {
     this._page = this._context.pages()[0] ?? (await this._context.newPage());
     this._context.on('close', () => this._markClosed());
     this._page.on('close', () => this._markClosed());
+    const page = this._page;
+    // The phone's metrics last as long as this session, which stays attached.
+    const phone = await this._context.newCDPSession(page);
+    const onBack = this.options.onBack;
+    await Promise.all([
+      (async () => {
+        if (!headless) await fitWindow(phone, page, screen);
+        await emulatePhone(phone, screen, webViewSize(screen, this.options.insets ?? noInsets));
+      })(),
+      onBack ? takeBackKeys(this._context, onBack) : null,
+    ]);
   }
 
   get page(): Page {
@@ -107,18 +149,58 @@ export class DesktopWebViewEngine implements WebViewEngine {
   }
 }
 
-/** The ERP's pages are Portuguese on purpose: no translate offer over them. */
-async function turnOffTranslate(profileDir: string): Promise<void> {
+const noInsets: Insets = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** Leaves kiosk mode's full screen for a window whose inside is the phone's screen. */
+async function fitWindow(cdp: CDPSession, page: Page, screen: ScreenSize): Promise<void> {
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  // What the window manager's frame (if any) adds around the page.
+  const frame = await page.evaluate(() => ({ width: outerWidth - innerWidth, height: outerHeight - innerHeight }));
+  await cdp.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { width: screen.width + Math.max(0, frame.width), height: screen.height + Math.max(0, frame.height) },
+  });
+}
+
+/**
+ * The profile's own settings: the ERP's pages are Portuguese on purpose (no
+ * translate offer), and no password or autofill bubble covers a phone's page.
+ */
+export const profilePreferences = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+} as const;
+
+/** Lays profilePreferences over what the profile already holds. */
+export function withProfilePreferences(current: Record<string, unknown>): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...current };
+  for (const [key, value] of Object.entries(profilePreferences)) {
+    const existing = current[key];
+    merged[key] =
+      typeof value === 'object' && existing !== null && typeof existing === 'object' && !Array.isArray(existing)
+        ? { ...(existing as Record<string, unknown>), ...value }
+        : value;
+  }
+  return merged;
+}
+
+async function writeProfilePreferences(profileDir: string): Promise<void> {
   const file = join(profileDir, 'Default', 'Preferences');
-  let prefs: Record<string, unknown> = {};
+  let current: Record<string, unknown> = {};
   try {
-    prefs = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Record<string, unknown>;
   } catch {
     // a new profile
   }
-  const translate = (prefs.translate ?? {}) as Record<string, unknown>;
-  if (translate.enabled === false) return;
-  prefs.translate = { ...translate, enabled: false };
+  const merged = withProfilePreferences(current);
+  if (JSON.stringify(merged) === JSON.stringify(current)) return;
   await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, JSON.stringify(prefs));
+  // Whole or not at all: a broken Preferences file would reset the profile.
+  const partial = `${file}.erp-velk-${process.pid}`;
+  await writeFile(partial, JSON.stringify(merged));
+  await rename(partial, file);
 }

@@ -48,7 +48,9 @@ export class PagePermissions {
     if (page.length === 0 && !geolocation) return;
     await this._grant(origin, [...page.map((p) => protocolPermission[p]), ...(geolocation ? ['geolocation'] : [])]);
     if (geolocation) {
-      await this._session.context.setGeolocation(this._session.engine.options.position ?? { latitude: -23.5505, longitude: -46.6333 });
+      // A desktop knows no position of its own: only one given by the user
+      // (--position); without it the page hears "position unavailable".
+      await this._session.context.setGeolocation(this._session.engine.options.position ?? null);
     }
   }
 

@@ -1,0 +1,57 @@
+// The phone the desktop window plays: its screen, the web view's place on
+// it, and the user agent of Android's web view built on this Chromium.
+
+import type { CDPSession } from 'playwright-core';
+import type { Insets } from '../../../app/layout.js';
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A common phone's screen, in CSS pixels. */
+export const defaultScreen: ScreenSize = { width: 412, height: 915 };
+
+/** Touch points a phone reports to pages. */
+export const phoneTouchPoints = 5;
+
+/** The version in `chromium --version` ("Chromium 156.0.8078.149 built on ..."). */
+export function chromiumVersionFrom(versionOutput: string): string | null {
+  return /\b(\d+\.\d+\.\d+\.\d+)\b/.exec(versionOutput)?.[1] ?? null;
+}
+
+/** What Android's system web view sends, on this Chromium's version. */
+export function androidWebViewUserAgent(chromiumVersion: string): string {
+  return (
+    'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    `Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`
+  );
+}
+
+/** The web view's own size: the screen less the insets around it. */
+export function webViewSize(screen: ScreenSize, insets: Insets): ScreenSize {
+  return {
+    width: Math.max(1, screen.width - insets.left - insets.right),
+    height: Math.max(1, screen.height - insets.top - insets.bottom),
+  };
+}
+
+/**
+ * Lays the page out at the web view's size on a phone's screen, with touch.
+ * Chromium draws an emulated view from the window's top-left corner and
+ * leaves the rest of the window white; the settings last as long as `cdp`.
+ */
+export async function emulatePhone(cdp: CDPSession, screen: ScreenSize, view: ScreenSize): Promise<void> {
+  await Promise.all([
+    cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: view.width,
+      height: view.height,
+      deviceScaleFactor: 1,
+      mobile: true,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      screenOrientation: { type: 'portraitPrimary', angle: 0 },
+    }),
+    cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: phoneTouchPoints }),
+  ]);
+}
