@@ -108,7 +108,12 @@ before(async () => {
     }
   }
   // A fake camera; no prompt is ever answered for the page.
-  app = await startTestApp({ startUrl: `${erp.base}/pagina`, extraChromiumArgs: ['--use-fake-device-for-media-stream'] });
+  app = await startTestApp({
+    startUrl: `${erp.base}/pagina`,
+    extraChromiumArgs: ['--use-fake-device-for-media-stream'],
+    // A position to give: without one the ERP would hear "position unavailable".
+    position: { latitude: -23.5614, longitude: -46.6559 },
+  });
   await app.waitForEvent('page-finished', (e) => e.url === `${erp.base}/pagina`);
   // The page's load event came after every frame's; the interceptor follows it.
   await app.page.waitForFunction(() => String(window.open).includes('originalOpen'));
