@@ -134,10 +134,12 @@ ${clientes
  <li><a id="link-contrato-gzip" href="${root}/1/contrato.pdf">Contrato do cliente 1 (PDF comprimido)</a></li>
  <li><a id="link-pdf-pasta-xml" href="${root}/xml/cadastro.pdf">Cadastro em PDF (pasta xml)</a></li>
  <li><a id="link-resumo-download" href="${root}/imprimir?formato=resumo" download>Resumo da lista (download)</a></li>
+ <li><a id="link-parcial" href="${root}/parcial.pdf">Relatório servido pela metade (206)</a></li>
 </ul></div>
 <div class="box"><h2>Buscas e outros sites</h2><ul>
  <li><a id="link-busca-waze" href="${root}?busca=waze.com">Clientes que citam waze.com</a></li>
  <li><a id="link-fragmento-wame" href="${root}#wa.me">Lista (âncora wa.me)</a></li>
+ <li><a id="link-usuario-wame" href="${ctx.base.replace('//', '//wa.me@')}${root}?origem=usuario">Lista (wa.me como usuário do endereço)</a></li>
  <li><a id="link-parceiro" href="${ctx.otherOriginBase}${root}/parceiro">Portal do parceiro (outro site)</a></li>
 </ul></div>
 <form id="form-relatorio" method="post" action="${root}/relatorio" class="box">
@@ -235,6 +237,17 @@ ${clientes
       }
       case `${root}/imprimir`:
         return html(res, 200, printPage(ctx));
+      case `${root}/parcial.pdf`: {
+        // Only a part of the file, as if the request had asked for a range.
+        const whole = pdfDocument('Relatorio parcial');
+        res.writeHead(206, {
+          'Content-Type': 'application/pdf',
+          'Content-Range': `bytes 0-99/${whole.length}`,
+          'Content-Length': '100',
+          'Cache-Control': 'no-store',
+        });
+        return void res.end(whole.subarray(0, 100));
+      }
       case `${root}/xml/cadastro.pdf`:
         return file(res, pdfDocument('Cadastro de clientes'), { 'Content-Type': 'application/pdf' });
       case `${root}/anexo`: {

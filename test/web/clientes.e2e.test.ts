@@ -140,6 +140,14 @@ test('attachments typed by the server: ZIP by its Content-Type, CSV by its file 
   assert.equal(zip.subarray(0, 2).toString('latin1'), 'PK');
 });
 
+test('a 206 answer is no whole file: the message says so and nothing is saved', async () => {
+  const url = `${list}/parcial.pdf`;
+  await app.page.click('#link-parcial');
+  const failed = await app.waitForEvent('download-failed', (e) => e.url === url);
+  assert.equal(failed.message, 'Erro ao processar download: resposta inválida do servidor, código 206 (o servidor mandou só uma parte do arquivo)');
+  assert.ok(!app.events.some((e) => e.event === 'download-saved' && e.url === url));
+});
+
 test('a gzip-encoded PDF is saved decoded, whole', async () => {
   const url = `${list}/1/contrato.pdf`;
   await app.page.click('#link-contrato-gzip');
@@ -152,6 +160,7 @@ test('outside-host words in an ERP address leave the page in the web view', asyn
   for (const [selector, url] of [
     ['#link-busca-waze', `${list}?busca=waze.com`],
     ['#link-fragmento-wame', `${list}#wa.me`],
+    ['#link-usuario-wame', `${list.replace('//', '//wa.me@')}?origem=usuario`],
   ] as const) {
     const at = app.events.length;
     await app.page.click(selector);
