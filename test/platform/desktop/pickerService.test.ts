@@ -47,7 +47,7 @@ test('each way a dialog can end: files, a cancel, no dialog at all', async () =>
   for (const c of cases) {
     const told: string[] = [];
     const picker = new DesktopPickerService({ files: [], headless: false, dialogPath: await c.dialog(), report: (text) => told.push(text) });
-    const picked = await picker.pick({ allowMultiple: c.multiple, compressionQuality: 30 });
+    const picked = await picker.pick({ allowMultiple: c.multiple, compressionQuality: 30, offerCamera: false });
     assert.deepEqual(picked?.map((f) => f.name) ?? null, c.files, c.what);
     assert.deepEqual(told, c.told, c.what);
   }
