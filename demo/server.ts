@@ -33,6 +33,8 @@ export interface DemoOptions {
   readonly sessionKey?: Buffer;
   /** Extra sections, for tests. */
   readonly sections?: readonly DemoSection[];
+  /** Told of every request the main origin receives, for tests that count them. */
+  readonly onRequest?: (method: string, url: URL) => void;
 }
 
 export const demoUser = 'demo';
@@ -229,6 +231,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
   const handle = async (req: IncomingMessage, res: ServerResponse, isOther: boolean): Promise<void> => {
     const url = new URL(req.url ?? '/', isOther ? ctx.otherOriginBase : ctx.base);
     const path = url.pathname;
+    if (!isOther) options.onRequest?.(req.method ?? 'GET', url);
     if (isOther) {
       // The second origin: pages that must get no help from the app.
       if (path === '/dispositivos') return send(res, 200, devicesPage());

@@ -9,6 +9,7 @@ import {
   type FileChooserRequest,
   type LoadError,
   type NavigationRequest,
+  type ReadyAnswer,
   type PlatformServices,
   type RuntimePermission,
   type WebViewHandle,
@@ -38,6 +39,9 @@ import type { ScreenObserver } from './observer.js';
 import { offlinePageHtml } from './offlinePage.js';
 import { downloadingText, linkRefusedText, printFailedText, shareActionText, shareFailedText } from './texts.js';
 import type { AppTheme } from './theme.js';
+
+/** How one download ended; 'dropped' when another was already running. */
+export type DownloadOutcome = 'saved' | 'page' | 'failed' | 'dropped';
 
 export const requestedPermissions: readonly RuntimePermission[] = ['camera', 'location', 'storage', 'manageExternalStorage'];
 
@@ -254,10 +258,12 @@ export class _WebViewScreenState {
 
   async _handleNavigationRequest(request: NavigationRequest): Promise<NavigationVerdict> {
     const url = request.url;
+    const answer = request.answer ?? null;
+    const engineDownload = request.isEngineDownload === true || answer !== null;
     let verdict = NavigationVerdict.Load;
     const action = navigationAction(url);
     // Whatever would start a download or an outside app is done for the ERP's own documents only.
-    if ((action !== 'load' || request.isEngineDownload) && request.starter) {
+    if ((action !== 'load' || engineDownload) && request.starter) {
       const check = starterVerdict(request.starter, this._erpOrigin);
       if (!check.act) {
         this._observer.blocked?.(url, check.reason);
@@ -265,17 +271,15 @@ export class _WebViewScreenState {
         return NavigationVerdict.Cancel;
       }
     }
-    if (action === 'download') {
-      await this._downloadFileNatively(url);
-      verdict = NavigationVerdict.Cancel;
-    } else if (action === 'external') {
+    if (action === 'external' && !answer) {
       if (await this._openOutside(url)) verdict = NavigationVerdict.Cancel;
     }
     // An attachment the engine caught cannot be shown in the page: letting it
     // "load" would only fetch it again, so it is downloaded natively instead.
-    if (request.isEngineDownload && verdict === NavigationVerdict.Load) {
-      await this._downloadFileNatively(url);
-      verdict = NavigationVerdict.Cancel;
+    if (action === 'download' || (engineDownload && verdict === NavigationVerdict.Load)) {
+      const outcome = await this._downloadFileNatively(url, answer);
+      // The engine's own answer turned out to be a page: the engine shows it as it came.
+      verdict = answer && outcome === 'page' ? NavigationVerdict.Load : NavigationVerdict.Cancel;
     }
     this._observer.navigation?.(url, verdict);
     return verdict;
@@ -321,38 +325,48 @@ export class _WebViewScreenState {
 
   // ---- native download ----
 
-  async _downloadFileNatively(url: string): Promise<void> {
+  /**
+   * Fetches `url` into a new file, or, given the engine's own answer to it,
+   * saves that answer: one pipeline (overlay, progress, kind, name, page
+   * handling, opener) for both. Resolves 'page' when an answer was a page:
+   * a fetched one is shown by loading its address, the engine's own is left
+   * for the caller to let through.
+   */
+  async _downloadFileNatively(url: string, answer: ReadyAnswer | null = null): Promise<DownloadOutcome> {
     // Tested and set with no wait in between: one download at a time.
-    if (this._isDownloading) return;
+    if (this._isDownloading) return 'dropped';
     this.setState(() => {
       this._isDownloading = true;
       this._downloadProgress = null;
     });
     try {
-      const cookieHeader = await this._controller.cookieHeaderFor(url);
       const folder = await chooseTargetFolder(this._services.storageDirectories);
       // Kind and name wait for the answer: when the address says nothing, its type decides.
       let saved = null as { kind: DownloadKind; fileName: string } | null;
-      const targetFor = async (answer: DownloadAnswer): Promise<string | null> => {
-        if (isPageContentType(answer.contentType)) return null;
-        const kind = detectDownloadKind(url, answer);
+      const targetFor = async (received: DownloadAnswer): Promise<string | null> => {
+        if (isPageContentType(received.contentType)) return null;
+        const kind = detectDownloadKind(url, received);
         saved = { kind, fileName: downloadFileName(kind.extension, Date.now()) };
         return joinPath(folder, saved.fileName);
       };
-      const path = await this._services.httpDownloader.fetchToFile({
-        url,
-        headers: downloadHeaders(cookieHeader),
-        targetFor,
-        onProgress: (progress) => {
-          if (this._mounted && this._isDownloading) this.setState(() => (this._downloadProgress = progress));
-        },
-      });
+      const onProgress = (progress: DownloadProgress): void => {
+        if (this._mounted && this._isDownloading) this.setState(() => (this._downloadProgress = progress));
+      };
+      const downloader = this._services.httpDownloader;
+      const path = answer
+        ? await downloader.saveAnswer({ answer, targetFor, onProgress })
+        : await downloader.fetchToFile({
+            url,
+            headers: downloadHeaders(await this._controller.cookieHeaderFor(url)),
+            targetFor,
+            onProgress,
+          });
       if (this._mounted) this.setState(() => this._endDownload());
       if (path === null || saved === null) {
         // A page, not a file (a print view, or the login page when the
         // session ran out): nothing is saved, the page is shown instead.
-        if (this._mounted) await this._controller.showPage(url);
-        return;
+        if (!answer && this._mounted) await this._controller.showPage(url);
+        return 'page';
       }
       const { kind, fileName } = saved;
       this._observer.downloadSaved?.(url, path, kind.mimeType);
@@ -364,12 +378,14 @@ export class _WebViewScreenState {
         await this._services.fileOpener.open(path, kind.mimeType);
         if (this._mounted) this._showSavedFile(fileName, path, kind.mimeType);
       }
+      return 'saved';
     } catch (error) {
-      if (!this._mounted) return;
+      if (!this._mounted) return 'failed';
       const text = downloadFailedText(error);
       this.setState(() => this._endDownload());
       this._observer.downloadFailed?.(url, text);
       this._showMessage(text, null, null);
+      return 'failed';
     }
   }
 

@@ -30,6 +30,25 @@ export interface FetchToFileRequest {
 }
 
 /**
+ * An answer the web view itself already received (an attachment it held
+ * back), handed to the pipeline instead of an address to fetch again: a
+ * form's POST keeps its form data and the server is asked once.
+ */
+export interface ReadyAnswer extends DownloadAnswer {
+  /** Of the body as read() hands it over; null when not known. */
+  readonly totalBytes: number | null;
+  /** The body, already decoded, piece by piece; read at most once. */
+  read(): AsyncIterable<Uint8Array>;
+}
+
+export interface SaveAnswerRequest {
+  readonly answer: ReadyAnswer;
+  readonly onProgress?: (progress: DownloadProgress) => void;
+  /** As for fetchToFile: asked once, before any file exists; null reads nothing. */
+  readonly targetFor: (answer: DownloadAnswer) => Promise<string | null>;
+}
+
+/**
  * One GET; http and https only; at most 5 redirects; 2xx is success, except
  * 204 and 206, which bring no whole file. The body is decoded when the answer
  * has a Content-Encoding. The file (and its missing parents) is created only
@@ -39,6 +58,12 @@ export interface FetchToFileRequest {
  */
 export interface HttpDownloader {
   fetchToFile(request: FetchToFileRequest): Promise<string | null>;
+  /**
+   * The same for an answer already received: 204 and 206 fail, the body
+   * goes into the path targetFor gives, and a file left half-written is
+   * deleted before the promise rejects with a DownloadError.
+   */
+  saveAnswer(request: SaveAnswerRequest): Promise<string | null>;
 }
 
 export type DownloadErrorKind =

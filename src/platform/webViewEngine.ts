@@ -1,6 +1,7 @@
 // The embedded web view. Configuration calls return at once and are applied
 // by the host in the order issued; their promises settle when applied.
 
+import type { ReadyAnswer } from './httpDownloader.js';
 import type { NavigationVerdict } from './navigationVerdict.js';
 
 /** Fixed engine configuration, applied when the web view is created. */
@@ -56,6 +57,12 @@ export interface NavigationRequest {
   readonly url: string;
   /** An attachment the engine itself caught; a Load answer never refetches it. */
   readonly isEngineDownload?: boolean;
+  /**
+   * The engine's own answer to this navigation, held back before the page
+   * saw it (an attachment): saved as it is, never fetched again. Load shows
+   * it in the page as the engine received it; Cancel drops it.
+   */
+  readonly answer?: ReadyAnswer;
   /** Absent when the host does not report starters at all. */
   readonly starter?: NavigationStarter;
 }

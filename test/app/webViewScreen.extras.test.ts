@@ -41,6 +41,7 @@ function fixture(
         fetched.push(request.url);
         return request.targetFor({ url: request.url, status: 200, contentType: 'application/octet-stream', contentDisposition: '' });
       },
+      saveAnswer: async () => null,
     },
     storageDirectories: { exists: async () => true, externalFolder: async () => null, documentsFolder: async () => '/docs' },
     fileSharer: { share: options.share ?? (async (path, mime) => void shared.push([path, mime])) },

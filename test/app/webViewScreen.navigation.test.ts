@@ -1,7 +1,7 @@
 // The screen state's navigation and bridge handlers, with fake platform services.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { NavigationVerdict, type BridgeSender, type FetchToFileRequest, type NavigationStarter } from '../../src/platform/index.js';
+import { NavigationVerdict, type BridgeSender, type FetchToFileRequest, type NavigationStarter, type ReadyAnswer, type SaveAnswerRequest } from '../../src/platform/index.js';
 import { quietServices, quietWebView } from '../support/fakes.js';
 import { WebViewScreen, type _WebViewScreenState } from '../../src/app/webViewScreen.js';
 import type { AppTheme } from '../../src/app/theme.js';
@@ -12,6 +12,9 @@ const theme: AppTheme = { primary: 1, onPrimary: 2, surface: 3, onSurface: 4, su
 interface Fixture {
   state: _WebViewScreenState;
   fetched: string[];
+  /** Engine answers saved, with the path each went to (null: declined). */
+  saved: [string, string | null][];
+  shown: string[];
   opened: string[];
   asked: string[];
   verdicts: [string, NavigationVerdict][];
@@ -22,14 +25,24 @@ interface Fixture {
 
 function fixture(options: { canOpen?: (uri: string) => boolean; holdFetch?: boolean; openFails?: boolean } = {}): Fixture {
   const fetched: string[] = [];
+  const saved: [string, string | null][] = [];
+  const shown: string[] = [];
   const opened: string[] = [];
   const asked: string[] = [];
   const verdicts: [string, NavigationVerdict][] = [];
   const blocked: [string, string][] = [];
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  const services = quietServices(quietWebView(), {
+  const view = quietWebView({ showPage: async (url) => void shown.push(url) });
+  const services = quietServices(view, {
     httpDownloader: {
+      saveAnswer: async (request: SaveAnswerRequest) => {
+        if (options.holdFetch) await held;
+        const path = await request.targetFor(request.answer);
+        saved.push([request.answer.url, path]);
+        if (path !== null) for await (const piece of request.answer.read()) void piece;
+        return path;
+      },
       fetchToFile: async (request: FetchToFileRequest) => {
         fetched.push(request.url);
         if (options.holdFetch) await held;
@@ -59,7 +72,7 @@ function fixture(options: { canOpen?: (uri: string) => boolean; holdFetch?: bool
   });
   const state = screen.createState();
   state.initState();
-  return { state, fetched, opened, asked, verdicts, blocked, release: () => release() };
+  return { state, fetched, saved, shown, opened, asked, verdicts, blocked, release: () => release() };
 }
 
 const anyApp = () => true;
@@ -127,6 +140,64 @@ test('navigation handler: what a starter that is not the ERP may still do', asyn
       c.why,
     );
   }
+});
+
+/** An answer the engine held back, recording whether its body was read. */
+function heldAnswer(url: string, contentType: string, reads: string[]): ReadyAnswer {
+  return {
+    url,
+    status: 200,
+    contentType,
+    contentDisposition: 'attachment',
+    totalBytes: 3,
+    read: async function* () {
+      reads.push(url);
+      yield new Uint8Array([1, 2, 3]);
+    },
+  };
+}
+
+test('navigation handler: the engine\'s own answer is saved, never fetched again', async () => {
+  const foreign: NavigationStarter = { frames: [{ origin: 'https://ads.example', sandboxed: false }] };
+  const cases: ReadonlyArray<{
+    why: string;
+    url: string;
+    contentType: string;
+    starter?: NavigationStarter;
+    verdict: NavigationVerdict;
+    saved: [string, string | null][];
+    read: boolean;
+  }> = [
+    { why: 'a report the form posted', url: `${erp}/clientes/relatorio`, contentType: 'application/pdf', verdict: NavigationVerdict.Cancel, saved: [[`${erp}/clientes/relatorio`, '/docs/pdf']], read: true },
+    { why: 'a file address is saved from the answer too', url: `${erp}/modelo.csv`, contentType: 'text/csv', verdict: NavigationVerdict.Cancel, saved: [[`${erp}/modelo.csv`, '/docs/csv']], read: true },
+    { why: 'an exempt address is still saved', url: `${erp}/ponto/espelho`, contentType: 'application/zip', verdict: NavigationVerdict.Cancel, saved: [[`${erp}/ponto/espelho`, '/docs/zip']], read: true },
+    { why: 'a page is left for the engine to show as it came', url: `${erp}/clientes/relatorio`, contentType: 'text/html; charset=utf-8', verdict: NavigationVerdict.Load, saved: [[`${erp}/clientes/relatorio`, null]], read: false },
+    { why: 'a foreign frame\'s answer is dropped unread', url: `${erp}/anexo`, contentType: 'application/zip', starter: foreign, verdict: NavigationVerdict.Cancel, saved: [], read: false },
+  ];
+  for (const c of cases) {
+    const f = fixture({ canOpen: anyApp });
+    const reads: string[] = [];
+    const answer = heldAnswer(c.url, c.contentType, reads);
+    const verdict = await f.state._handleNavigationRequest({ url: c.url, isEngineDownload: true, answer, starter: c.starter });
+    // Names carry the time: compare the folder and extension only.
+    const saved = f.saved.map(([url, path]): [string, string | null] => [url, path && path.replace(/^.*\/ERP_VELK_\d+\./, '/docs/')]);
+    assert.deepEqual(
+      { verdict, saved, read: reads.length > 0, fetched: f.fetched, shown: f.shown },
+      { verdict: c.verdict, saved: c.saved, read: c.read, fetched: [], shown: [] },
+      c.why,
+    );
+  }
+});
+
+test('navigation handler: an answer held while another download runs is dropped unread', async () => {
+  const f = fixture({ holdFetch: true });
+  const reads: string[] = [];
+  const first = f.state._handleNavigationRequest({ url: `${erp}/a.pdf` });
+  const second = await f.state._handleNavigationRequest({ url: `${erp}/b`, answer: heldAnswer(`${erp}/b`, 'application/pdf', reads) });
+  assert.equal(second, NavigationVerdict.Cancel);
+  f.release();
+  await first;
+  assert.deepEqual({ reads, saved: f.saved }, { reads: [], saved: [] });
 });
 
 test('navigation handler: a file link while a download runs is cancelled and not fetched', async () => {

@@ -27,7 +27,7 @@ export function quietWebView(overrides: Partial<WebViewHandle> = {}): WebViewHan
 export function quietServices(handle: WebViewHandle, overrides: Partial<PlatformServices> = {}): PlatformServices {
   return {
     webViewEngine: { create: () => handle },
-    httpDownloader: { fetchToFile: async () => null },
+    httpDownloader: { fetchToFile: async () => null, saveAnswer: async () => null },
     storageDirectories: { exists: async () => false, externalFolder: async () => null, documentsFolder: async () => '/docs' },
     fileOpener: { open: async () => {} },
     fileSharer: { share: async () => {} },

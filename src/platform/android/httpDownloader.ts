@@ -1,7 +1,7 @@
 // HttpDownloader on java.net.HttpURLConnection, run in a worker so the UI
 // thread never blocks; the worker's messages arrive back on the UI thread.
 
-import { DownloadError, type FetchToFileRequest, type HttpDownloader } from '../httpDownloader.js';
+import { DownloadError, type FetchToFileRequest, type HttpDownloader, type SaveAnswerRequest } from '../httpDownloader.js';
 import { sdkInt } from './androidContext.js';
 import { extensionOf, mediaStoreTarget, parseDownloadUrl } from './logic/downloadDecisions.js';
 import type { FromDownloadWorker, ResponseArrived, StartDownload, ToDownloadWorker } from './logic/downloadProtocol.js';
@@ -31,6 +31,11 @@ export class AndroidHttpDownloader implements HttpDownloader {
     } finally {
       downloadForeground.end();
     }
+  }
+
+  /** The Android web view hands over only an address (DownloadListener), never its own answer. */
+  async saveAnswer(_request: SaveAnswerRequest): Promise<string | null> {
+    throw new DownloadError('other', 'the Android web view hands over no answers');
   }
 
   private _run(request: FetchToFileRequest, start: StartDownload): Promise<string | null> {

@@ -15,7 +15,8 @@ import { connect, type Socket } from 'node:net';
 import { dirname } from 'node:path';
 import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { DownloadError, type DownloadAnswer, type FetchToFileRequest, type HttpDownloader } from '../httpDownloader.js';
+import { DownloadError, type DownloadAnswer, type FetchToFileRequest, type HttpDownloader, type SaveAnswerRequest } from '../httpDownloader.js';
+import { saveAnswerToFile } from './answerFile.js';
 import { ResponseFormatError, ResponseReader, type ResponseHead } from './http1Response.js';
 
 export interface NodeHttpDownloaderSettings {
@@ -84,6 +85,10 @@ export class NodeHttpDownloader implements HttpDownloader {
       await saveBody(exchange, response, path, codings, request);
       return path;
     }
+  }
+
+  saveAnswer(request: SaveAnswerRequest): Promise<string | null> {
+    return saveAnswerToFile(request, this.stallTimeoutMs);
   }
 }
 

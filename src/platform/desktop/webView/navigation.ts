@@ -16,7 +16,7 @@ const heldNavigationMs = 150;
 const appLinkBinding = '__velkAppLink';
 
 interface PausedRequest extends PausedResponse {
-  request: { url: string; method: string; headers: Record<string, string> };
+  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
 }
 
 export async function holdBackNavigations(session: PageSession, cdp: CDPSession): Promise<void> {
@@ -43,30 +43,31 @@ export async function holdBackNavigations(session: PageSession, cdp: CDPSession)
 }
 
 async function onRequestPaused(session: PageSession, cdp: CDPSession, event: PausedRequest): Promise<void> {
-  const url = event.request.url;
+  // The Fetch domain reports the address without its fragment, which the page asked for.
+  const url = event.request.url + (event.request.urlFragment ?? '');
   const letGo = () => cdp.send('Fetch.continueRequest', { requestId: event.requestId });
   const abort = () => cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
   if (event.frameId !== session.mainFrameId || event.resourceType !== 'Document') return void (await letGo());
+  // A form's POST goes to the server as sent: only its answer is looked at
+  // (responses.ts), since a download of its address would lose the form.
+  if (event.request.method !== 'GET') return void (await letGo());
   if (session.takeOwnLoad(url)) return void (await letGo());
   const handlers = session.handlers;
   if (!handlers || url.startsWith('about:') || url.startsWith('data:')) return void (await letGo());
   const starter = starterOfRequest(event.request.headers);
   session.noteHeld(url, starter);
+  session.noteOffer(url, null);
   // While Chromium holds a navigation it passes no DevTools command to the
   // page, so the download overlay could not be drawn. A GET whose answer
   // takes long (a download, an outside app) is therefore let go of as
-  // aborted and, should the answer be Load, issued again; other methods
-  // stay held, as a body cannot be sent again.
+  // aborted and, should the answer be Load, issued again.
   let answered = false;
   let released = false;
-  const release =
-    event.request.method === 'GET'
-      ? setTimeout(() => {
-          if (answered) return;
-          released = true;
-          abort().catch(() => {});
-        }, heldNavigationMs)
-      : null;
+  const release = setTimeout(() => {
+    if (answered) return;
+    released = true;
+    abort().catch(() => {});
+  }, heldNavigationMs);
   let verdict: NavigationVerdict;
   try {
     verdict = await handlers.onNavigationRequest({ url, starter });
@@ -76,8 +77,9 @@ async function onRequestPaused(session: PageSession, cdp: CDPSession, event: Pau
     throw error;
   } finally {
     answered = true;
-    if (release) clearTimeout(release);
+    clearTimeout(release);
   }
+  session.noteOffer(url, verdict === NavigationVerdict.Load);
   if (released) {
     if (verdict === NavigationVerdict.Load) session.go(url);
     return;

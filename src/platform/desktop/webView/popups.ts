@@ -40,6 +40,8 @@ export class NewWindows {
   private _onDownload(url: string, frameId: string): void {
     const handlers = this._session.handlers;
     if (!handlers || url.startsWith('blob:') || url.startsWith('data:')) return;
+    // Already offered as the navigation it came from: one click, one download.
+    if (frameId === this._session.mainFrameId && this._session.takeSpokenFor(url)) return;
     const offer = async () => {
       const starter = await this._downloadStarter(url, frameId);
       await handlers.onNavigationRequest({ url, isEngineDownload: true, starter });

@@ -6,6 +6,7 @@
 
 import type { CDPSession } from 'playwright-core';
 import { originOf } from '../../../web/webViewConfig.js';
+import { offerAttachment, type PausedAnswer } from './attachments.js';
 import type { PageSession } from './session.js';
 
 /** The device features no frame of another origin may be handed. */
@@ -16,30 +17,39 @@ interface Header {
   value: string;
 }
 
-export interface AnsweredDocument {
-  requestId: string;
-  request: { url: string };
-  responseStatusCode?: number;
+export interface AnsweredDocument extends PausedAnswer {
   responseStatusText?: string;
-  responseHeaders?: Header[];
 }
 
-/** A document's answer that came: an ERP document's gets the policy, any other goes on as it is. */
+/**
+ * A document's answer that came: an attachment in the page is offered as a
+ * download of the answer itself (attachments.ts); an ERP document's gets the
+ * policy; any other goes on as it is.
+ */
 export async function answerDocument(session: PageSession, cdp: CDPSession, event: AnsweredDocument): Promise<void> {
+  const shownWith = (headers: Header[]) => passOn(session, cdp, event, headers);
+  if (await offerAttachment(session, cdp, event, shownWith)) return;
+  await passOn(session, cdp, event, null);
+}
+
+/** On to the page, with `headers` in place of the answer's own when given. */
+async function passOn(session: PageSession, cdp: CDPSession, event: AnsweredDocument, headers: Header[] | null): Promise<void> {
   const status = event.responseStatusCode;
   // Redirects and authentication challenges are no document; an answer
   // changed here would also be taken as a new one and asked again.
   const shown = status !== undefined && (status < 300 || (status >= 400 && status !== 401 && status !== 407));
-  if (!shown || !event.responseHeaders || !session.isErpOrigin(originOf(event.request.url))) {
+  const erp = shown && event.responseHeaders !== undefined && session.isErpOrigin(originOf(event.request.url));
+  if (!erp && headers === null) {
     await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
     return;
   }
+  const own = headers ?? event.responseHeaders ?? [];
   // Chromium takes new headers only together with the status.
   await cdp.send('Fetch.continueResponse', {
     requestId: event.requestId,
     responseCode: status,
     responsePhrase: event.responseStatusText || 'OK',
-    responseHeaders: withOwnOriginDevices(event.responseHeaders),
+    responseHeaders: erp ? withOwnOriginDevices(own) : own,
   });
 }
 

@@ -12,6 +12,10 @@ export class PageSession {
   private _browserCdp: Promise<CDPSession> | null = null;
   /** Loads we issued ourselves: let through once, not offered again. */
   private readonly _ownLoads: string[] = [];
+  /** Attachments in the page whose answer is being offered, by address. */
+  private readonly _heldAnswers = new Map<string, number>();
+  /** The last main-frame navigation offered, and whether it was let load. */
+  private _lastOffer: { url: string; loaded: boolean } | null = null;
   /** The starters of the last main-frame navigations offered, by address. */
   private readonly _heldStarters = new Map<string, NavigationStarter>();
   mainFrameId = '';
@@ -65,6 +69,33 @@ export class PageSession {
 
   heldStarter(url: string): NavigationStarter | undefined {
     return this._heldStarters.get(url);
+  }
+
+  /** An attachment's own answer is being offered (true) or was answered (false). */
+  noteAnswerHeld(url: string, held: boolean): void {
+    const count = (this._heldAnswers.get(url) ?? 0) + (held ? 1 : -1);
+    if (count > 0) this._heldAnswers.set(url, count);
+    else this._heldAnswers.delete(url);
+  }
+
+  /** A main-frame navigation is being offered (loaded null) or was answered. */
+  noteOffer(url: string, loaded: boolean | null): void {
+    this._lastOffer = { url, loaded: loaded === true };
+  }
+
+  /**
+   * Whether Chromium's own report of a download in the page is of one the
+   * app already has: an attachment whose answer is being offered, or the
+   * navigation just offered and not let load (a download link, which
+   * Chromium reports even when its navigation is cancelled). Once only.
+   */
+  takeSpokenFor(url: string): boolean {
+    const matches = (offered: string) => sameUrl(offered, url) || sameUrl(offered.split('#', 1)[0]!, url);
+    if ([...this._heldAnswers.keys()].some(matches)) return true;
+    const offer = this._lastOffer;
+    if (!offer || offer.loaded || !matches(offer.url)) return false;
+    this._lastOffer = null;
+    return true;
   }
 
   /** True once for each address passed to go(). */
