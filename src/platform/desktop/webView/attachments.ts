@@ -72,20 +72,7 @@ export async function offerAttachment(
   const handlers = session.handlers;
   const inPage = event.frameId === session.mainFrameId && event.resourceType === 'Document';
   if (!handlers || !inPage || status < 200 || status >= 300 || !isAttachment(contentType, contentDisposition)) return false;
-  await answerAttachment(session, cdp, event, handlers, show, status, contentType, contentDisposition);
-  return true;
-}
-
-async function answerAttachment(
-  session: PageSession,
-  cdp: CDPSession,
-  event: PausedAnswer,
-  handlers: NonNullable<PageSession['handlers']>,
-  show: (headers: HeaderEntry[]) => Promise<void>,
-  status: number,
-  contentType: string,
-  contentDisposition: string,
-): Promise<void> {  const url = event.request.url + (event.request.urlFragment ?? '');
+  const url = event.request.url + (event.request.urlFragment ?? '');
   const held = new HeldAnswer(cdp, event, url, status, contentType, contentDisposition);
   // Chromium reports an attachment it is handed as a download of its own too: this one is spoken for.
   session.noteAnswerHeld(url, true);
@@ -105,6 +92,7 @@ async function answerAttachment(
   }
   if (verdict === NavigationVerdict.Load) await held.show(show);
   else await held.drop();
+  return true;
 }
 
 /** One held attachment: read once, then shown or dropped, and let go of exactly once. */
