@@ -1,9 +1,10 @@
 // Bundles the Android host (ns build android). Type-checking uses the same
 // tsconfig as `npm run check:android`; the address of the ERP server may be
-// given with --env.erpUrl=https://host/login.
+// given with --env.erpUrl=https://host/login (or http://, for that host alone).
 const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 const webpack = require('@nativescript/webpack');
+const { buildStartUrl } = require('./scripts/erp-address.cjs');
 
 const interceptorSource = path.join(__dirname, 'src/web/interceptor.js');
 
@@ -44,10 +45,11 @@ module.exports = (env) => {
       });
     }
     if (env.erpUrl !== undefined) {
-      const url = new URL(String(env.erpUrl));
-      if (url.protocol !== 'https:') throw new Error(`--env.erpUrl must be an https address, not ${url.href}`);
+      // The same rule as the network security config's (scripts/erp-address.cjs):
+      // http or https; an http host alone gets cleartext.
+      const startUrl = buildStartUrl(env, __dirname);
       config.plugin('DefinePlugin').tap((args) => {
-        args[0] = { ...args[0], __ERP_START_URL__: JSON.stringify(url.href) };
+        args[0] = { ...args[0], __ERP_START_URL__: JSON.stringify(startUrl) };
         return args;
       });
     }
