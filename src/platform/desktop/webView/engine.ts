@@ -93,6 +93,17 @@ export class DesktopWebViewEngine implements WebViewEngine {
     this._context.on('close', () => this._markClosed());
     this._page.on('close', () => this._markClosed());
     const page = this._page;
+    // A window the page opens (and the app keeps) is the same phone's, without the app's insets.
+    this._context.on('page', (popup) => {
+      if (popup === page) return;
+      void (async () => {
+        const cdp = await this._context!.newCDPSession(popup);
+        if (!headless) await fitWindow(cdp, popup, screen);
+        await emulatePhone(cdp, screen, screen);
+      })().catch(() => {
+        // Closed before it was set up: most pop-ups are.
+      });
+    });
     // The phone's metrics last as long as this session, which stays attached.
     const phone = await this._context.newCDPSession(page);
     const onBack = this.options.onBack;
