@@ -1,4 +1,5 @@
-// PickerService on the system document picker (ACTION_OPEN_DOCUMENT).
+// PickerService on the system document picker (ACTION_OPEN_DOCUMENT), with
+// the camera beside it in one chooser when the input wants a photo.
 //
 // The picker answers content:// URIs without a local path, and the page's
 // file input is answered with file URIs of local paths: each picked document
@@ -9,6 +10,8 @@ import type { PickedFile, PickerService, PickOptions } from '../pickerService.js
 import { appContext, nextRequestCode, requireActivity } from './androidContext.js';
 import type { CopyDone, CopyPicked } from './logic/downloadProtocol.js';
 import { pickFolder } from './logic/pickedFiles.js';
+import { chooserOutcome, chooserTitle } from './logic/photoCapture.js';
+import { cameraTarget, dropPhoto, photoBytes, type PhotoTarget } from './photoCapture.js';
 import { spawnIoWorker } from './ioWorkers.js';
 
 function urisOf(intent: android.content.Intent): string[] {
@@ -43,34 +46,53 @@ function copyIntoCache(uris: readonly string[]): Promise<PickedFile[]> {
 }
 
 export class AndroidPickerService implements PickerService {
-  pick(options: PickOptions): Promise<PickedFile[] | null> {
+  async pick(options: PickOptions): Promise<PickedFile[] | null> {
     // Quality only matters to pickers that re-encode media; this one hands over the documents as they are.
+    const camera = options.offerCamera ? await cameraTarget() : null;
     const activity = requireActivity('show the file picker');
     const requestCode = nextRequestCode();
     const Intent = android.content.Intent;
-    const intent = new Intent(Intent.ACTION_OPEN_DOCUMENT);
-    intent.addCategory(Intent.CATEGORY_OPENABLE);
-    intent.setType('*/*');
-    intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, options.allowMultiple);
+    const documents = new Intent(Intent.ACTION_OPEN_DOCUMENT);
+    documents.addCategory(Intent.CATEGORY_OPENABLE);
+    documents.setType('*/*');
+    documents.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, options.allowMultiple);
+    let intent = documents;
+    if (camera) {
+      // One chooser: the document picker (every kind of file) with the camera beside it.
+      intent = Intent.createChooser(documents, chooserTitle);
+      const extra = Array.create(android.os.Parcelable, 1) as androidNative.Array<android.os.Parcelable>;
+      extra[0] = camera.intent;
+      intent.putExtra(Intent.EXTRA_INITIAL_INTENTS, extra);
+    }
     return new Promise((resolve, reject) => {
       const onResult = (args: AndroidActivityResultEventData) => {
         if (args.requestCode !== requestCode) return;
         Application.android.off(Application.android.activityResultEvent, onResult);
-        if (args.resultCode !== android.app.Activity.RESULT_OK || !args.intent) {
-          resolve(null);
-          return;
-        }
-        const uris = urisOf(args.intent);
-        if (uris.length === 0) resolve([]);
-        else copyIntoCache(uris).then(resolve, reject);
+        const ok = args.resultCode === android.app.Activity.RESULT_OK;
+        const returned = ok && args.intent ? urisOf(args.intent) : [];
+        const outcome = chooserOutcome(ok, returned, camera?.uri.toString() ?? '', camera ? photoBytes(camera) : 0);
+        if (outcome.kind !== 'photo' && camera) dropPhoto(camera);
+        if (outcome.kind === 'cancelled') resolve(null);
+        else if (outcome.kind === 'documents') copyIntoCache(outcome.uris).then(resolve, reject);
+        else resolve([photoFile(camera!)]);
       };
       Application.android.on('activityResult', onResult);
       try {
         activity.startActivityForResult(intent, requestCode);
       } catch (error) {
         Application.android.off(Application.android.activityResultEvent, onResult);
+        if (camera) dropPhoto(camera);
         reject(error);
       }
     });
   }
+}
+
+function photoFile(camera: PhotoTarget): PickedFile {
+  return {
+    name: camera.file.getName(),
+    size: photoBytes(camera),
+    identifier: camera.uri.toString(),
+    path: camera.file.getAbsolutePath(),
+  };
 }

@@ -12,14 +12,14 @@ import {
   type PermissionAnswer,
 } from './logic/permissionPlan.js';
 
-function isGranted(activity: Activity, permission: string): boolean {
+export function isGranted(activity: Activity, permission: string): boolean {
   return (
     androidx.core.content.ContextCompat.checkSelfPermission(activity, permission) ===
     android.content.pm.PackageManager.PERMISSION_GRANTED
   );
 }
 
-function ask(activity: Activity, permissions: readonly string[]): Promise<Map<string, PermissionAnswer>> {
+export function ask(activity: Activity, permissions: readonly string[]): Promise<Map<string, PermissionAnswer>> {
   const requestCode = nextRequestCode();
   return new Promise((resolve, reject) => {
     const onResult = (args: AndroidActivityRequestPermissionsEventData) => {

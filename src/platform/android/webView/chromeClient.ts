@@ -87,7 +87,12 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
       uris.forEach((uri, index) => (array[index] = android.net.Uri.parse(uri)));
       filePathCallback.onReceiveValue(array);
     };
-    handler({ mode: fileChooserMode(fileChooserParams.getMode()) }).then(answer, () => answer([]));
+    const request = {
+      mode: fileChooserMode(fileChooserParams.getMode()),
+      acceptTypes: fromJavaStrings(fileChooserParams.getAcceptTypes()),
+      capture: fileChooserParams.isCaptureEnabled(),
+    };
+    handler(request).then(answer, () => answer([]));
     return true;
   }
 

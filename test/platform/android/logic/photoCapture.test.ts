@@ -1,0 +1,24 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chooserOutcome, photoPath, type ChooserOutcome } from '../../../../src/platform/android/logic/photoCapture.js';
+
+const photo = 'content://com.erpvelk.mobile.fileprovider/cache/photos/ERP_VELK_1.jpg';
+const doc = 'content://com.android.providers.downloads.documents/document/12';
+
+test('what the chooser came back with', () => {
+  // [result ok, returned URIs, bytes the camera wrote, outcome, why]
+  const cases: ReadonlyArray<readonly [boolean, string[], number, ChooserOutcome, string]> = [
+    [false, [], 0, { kind: 'cancelled' }, 'back from the chooser'],
+    [false, [], 2048, { kind: 'cancelled' }, 'back from the camera after it wrote part of a file'],
+    [true, [], 2048, { kind: 'photo' }, 'a photo, no URI in the answer'],
+    [true, [photo], 2048, { kind: 'photo' }, 'a photo, the camera hands its URI back'],
+    [true, [], 0, { kind: 'cancelled' }, 'OK from a camera that wrote nothing'],
+    [true, [doc], 0, { kind: 'documents', uris: [doc] }, 'a picked document'],
+    [true, [doc, photo], 2048, { kind: 'documents', uris: [doc] }, 'documents win; the photo URI is not a document'],
+  ];
+  for (const [ok, returned, bytes, outcome, why] of cases) assert.deepEqual(chooserOutcome(ok, returned, photo, bytes), outcome, why);
+});
+
+test('each photo gets a file of its own in the cache', () => {
+  assert.equal(photoPath('/data/user/0/app/cache/', 1797730000123.7), '/data/user/0/app/cache/photos/ERP_VELK_1797730000123.jpg');
+});
