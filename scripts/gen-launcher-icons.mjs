@@ -65,10 +65,11 @@ function chunk(type, data) {
 }
 
 /**
- * An RGBA PNG of `size` pixels: the 72-unit safe zone of the 108-unit
- * adaptive canvas fills a disc of 44/48 of the edge, as legacy icons keep.
+ * The RGBA rows (each after its PNG filter byte, 0) of an icon of `size`
+ * pixels: the 72-unit safe zone of the 108-unit adaptive canvas fills a disc
+ * of 44/48 of the edge, as legacy icons keep.
  */
-export function launcherIcon(size, pathData, seedHex) {
+export function launcherPixels(size, pathData, seedHex) {
   const polygons = polygonsOf(pathData);
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(seedHex.slice(i, i + 2), 16));
   const scale = (size * 44) / 48 / 72;
@@ -100,6 +101,11 @@ export function launcherIcon(size, pathData, seedHex) {
     }
     rows.push(row);
   }
+  return Buffer.concat(rows);
+}
+
+/** The PNG file of launcherPixels. */
+export function launcherIcon(size, pathData, seedHex) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
@@ -107,7 +113,7 @@ export function launcherIcon(size, pathData, seedHex) {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    chunk('IDAT', deflateSync(launcherPixels(size, pathData, seedHex), { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
