@@ -25,6 +25,8 @@ export interface DownloadOverlay {
   readonly fontWeight: number;
   /** Shown under the text while the size is known. */
   readonly progress: { readonly percent: number; readonly text: string } | null;
+  /** The card's one button, the only thing on the overlay that takes a touch: stops the download. */
+  readonly cancel: { readonly label: string; run(): void };
 }
 
 export interface MessageAction {

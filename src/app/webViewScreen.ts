@@ -2,6 +2,7 @@
 // and changes the screen only through setState.
 
 import {
+  DownloadCancel,
   NavigationVerdict,
   type BridgeSender,
   type DownloadAnswer,
@@ -18,13 +19,16 @@ import { detectDownloadKind, type DownloadKind } from '../download/kind.js';
 import { chooseTargetFolder, downloadFileName, joinPath } from '../download/naming.js';
 import { downloadHeaders, isPageContentType } from '../download/request.js';
 import {
+  cancelLabel,
   downloadFailedText,
+  rawErrorText,
   savedFileText,
   savedMessageDurationMs,
   xmlMessageBackground,
   xmlMessageDurationMs,
   xmlSavedText,
 } from '../download/messages.js';
+import { limitedStep } from '../download/timeLimit.js';
 import { navigationAction, parseUri } from '../web/navigationPolicy.js';
 import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
 import { starterVerdict } from '../web/starter.js';
@@ -52,9 +56,22 @@ export interface ScreenSettings {
   readonly link?: string;
   readonly theme: AppTheme;
   readonly observer?: ScreenObserver;
-  /** Where unhandled handler errors go; console.error by default. */
+  /** Where unhandled handler errors and the raw text of download failures go; console.error by default. */
   readonly log?: (line: string) => void;
+  readonly downloadStepLimits?: DownloadStepLimits;
 }
+
+/** The longest wait for each step of a download that is not the transfer itself. */
+export interface DownloadStepLimits {
+  /** Reading the web view's cookies for the address. */
+  readonly cookiesMs: number;
+  /** Finding the target folder. */
+  readonly folderMs: number;
+  /** The outside-app call; past it the file is only announced as saved. */
+  readonly openerMs: number;
+}
+
+export const defaultDownloadStepLimits: DownloadStepLimits = { cookiesMs: 10_000, folderMs: 10_000, openerMs: 10_000 };
 
 export class WebViewScreen {
   constructor(
@@ -72,6 +89,10 @@ export class _WebViewScreenState {
   _isDownloading = false;
   _downloadProgress: DownloadProgress | null = null;
   _message: MessageBar | null = null;
+  /** Set while a download runs: what "Cancelar" and tear-down ask. */
+  _downloadCancel: DownloadCancel | null = null;
+  private _downloadTask: Promise<void> | null = null;
+  private readonly _cancelAction = { label: cancelLabel, run: () => this._cancelDownload() };
 
   private _controllerValue: WebViewHandle | undefined;
   private _mounted = false;
@@ -134,10 +155,17 @@ export class _WebViewScreenState {
     this._requestPermissions().catch(this._unhandled('permission request'));
   }
 
+  /** A running download is cancelled; downloadSettled() says when its partial file is gone. */
   dispose(): void {
     this._mounted = false;
     this._onChange = null;
+    this._downloadCancel?.request();
     this._services.keepScreenOn.set(false).catch(this._unhandled('keep-awake off'));
+  }
+
+  /** Resolves once no download runs (its partial file deleted); never rejects. */
+  downloadSettled(): Promise<void> {
+    return this._downloadTask ?? Promise.resolve();
   }
 
   async _enableWakelock(): Promise<void> {
@@ -166,6 +194,7 @@ export class _WebViewScreenState {
             text: downloadingText,
             fontWeight: 700,
             progress: progressLine(this._downloadProgress),
+            cancel: this._cancelAction,
           }
         : null,
       message: this._message,
@@ -335,12 +364,43 @@ export class _WebViewScreenState {
   async _downloadFileNatively(url: string, answer: ReadyAnswer | null = null): Promise<DownloadOutcome> {
     // Tested and set with no wait in between: one download at a time.
     if (this._isDownloading) return 'dropped';
+    const cancel = new DownloadCancel();
     this.setState(() => {
       this._isDownloading = true;
       this._downloadProgress = null;
+      this._downloadCancel = cancel;
+      // A new download clears the previous message bar.
+      this._message = null;
     });
+    const task = this._runDownload(url, answer, cancel);
+    const settled = task.then(() => {});
+    this._downloadTask = settled;
     try {
-      const folder = await chooseTargetFolder(this._services.storageDirectories);
+      return await task;
+    } finally {
+      if (this._downloadTask === settled) this._downloadTask = null;
+    }
+  }
+
+  /** "Cancelar" on the overlay (and back on Android, the control channel on the desktop). */
+  _cancelDownload(): void {
+    this._downloadCancel?.request();
+  }
+
+  private get _stepLimits(): DownloadStepLimits {
+    return this.widget.settings.downloadStepLimits ?? defaultDownloadStepLimits;
+  }
+
+  private async _runDownload(url: string, answer: ReadyAnswer | null, cancel: DownloadCancel): Promise<DownloadOutcome> {
+    const limits = this._stepLimits;
+    try {
+      const folder = await limitedStep(
+        chooseTargetFolder(this._services.storageDirectories),
+        limits.folderMs,
+        'storageTimeout',
+        'target folder',
+        cancel,
+      );
       // Kind and name wait for the answer: when the address says nothing, its type decides.
       let saved = null as { kind: DownloadKind; fileName: string } | null;
       const targetFor = async (received: DownloadAnswer): Promise<string | null> => {
@@ -353,14 +413,13 @@ export class _WebViewScreenState {
         if (this._mounted && this._isDownloading) this.setState(() => (this._downloadProgress = progress));
       };
       const downloader = this._services.httpDownloader;
-      const path = answer
-        ? await downloader.saveAnswer({ answer, targetFor, onProgress })
-        : await downloader.fetchToFile({
-            url,
-            headers: downloadHeaders(await this._controller.cookieHeaderFor(url)),
-            targetFor,
-            onProgress,
-          });
+      let path: string | null;
+      if (answer) {
+        path = await downloader.saveAnswer({ answer, targetFor, onProgress, cancel });
+      } else {
+        const cookieHeader = await limitedStep(this._controller.cookieHeaderFor(url), limits.cookiesMs, 'timedOut', 'cookie lookup', cancel);
+        path = await downloader.fetchToFile({ url, headers: downloadHeaders(cookieHeader), targetFor, onProgress, cancel });
+      }
       if (this._mounted) this.setState(() => this._endDownload());
       if (path === null || saved === null) {
         // A page, not a file (a print view, or the login page when the
@@ -375,11 +434,12 @@ export class _WebViewScreenState {
           this._showMessage(xmlSavedText(fileName), xmlMessageBackground, xmlMessageDurationMs, this._shareAction(path, kind.mimeType));
         }
       } else {
-        await this._services.fileOpener.open(path, kind.mimeType);
+        await this._openSaved(path, kind.mimeType);
         if (this._mounted) this._showSavedFile(fileName, path, kind.mimeType);
       }
       return 'saved';
     } catch (error) {
+      this._log(`ERP VELK: download of ${url} failed: ${rawErrorText(error)}`);
       if (!this._mounted) return 'failed';
       const text = downloadFailedText(error);
       this.setState(() => this._endDownload());
@@ -389,9 +449,23 @@ export class _WebViewScreenState {
     }
   }
 
+  /**
+   * Asks an outside app to show the saved file. When the call fails or
+   * never answers the file is still whole where it was saved, and the
+   * message bar says where: only the log gets the reason.
+   */
+  private async _openSaved(path: string, mimeType: string): Promise<void> {
+    try {
+      await limitedStep(this._services.fileOpener.open(path, mimeType), this._stepLimits.openerMs, 'timedOut', 'file opener');
+    } catch (error) {
+      this._log(`ERP VELK: could not open ${path}: ${rawErrorText(error)}`);
+    }
+  }
+
   private _endDownload(): void {
     this._isDownloading = false;
     this._downloadProgress = null;
+    this._downloadCancel = null;
   }
 
   _showMessage(text: string, background: number | null, durationMs: number | null, action: MessageAction | null = null): void {
@@ -417,11 +491,13 @@ export class _WebViewScreenState {
     }
   }
 
+  private _log(line: string): void {
+    const log = this.widget.settings.log ?? ((text: string) => console.error(text));
+    log(line);
+  }
+
   private _unhandled(what: string): (error: unknown) => void {
-    return (error) => {
-      const log = this.widget.settings.log ?? ((line: string) => console.error(line));
-      log(`ERP VELK: unhandled error in ${what}: ${errorMessage(error)}`);
-    };
+    return (error) => this._log(`ERP VELK: unhandled error in ${what}: ${errorMessage(error)}`);
   }
 }
 

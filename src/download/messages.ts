@@ -1,16 +1,20 @@
-// The download pipeline's messages to the user.
+// The download pipeline's messages to the user. No system or library text
+// reaches them: that goes to the log.
 
-import { DownloadError } from '../platform/index.js';
+import { DownloadError, type DownloadErrorKind } from '../platform/index.js';
+import { factsOf, failureKindOf } from './failures.js';
 
 export const xmlMessageBackground = 0xff2e7d32;
 export const xmlMessageDurationMs = 5000;
 
 export const downloadFailedPrefix = 'Erro ao processar download: ';
+export const downloadCancelledText = 'Download cancelado.';
+export const cancelLabel = 'Cancelar';
 
 /** How long a saved-file message, with its share action, stays up. */
 export const savedMessageDurationMs = 8000;
 
-/** "Arquivo salvo na pasta Downloads: <name>". */
+/** "Arquivo salvo na pasta Downloads: <name>": also where a file no app takes was put. */
 export function savedFileText(fileName: string): string {
   return `Arquivo salvo na pasta Downloads: ${fileName}`;
 }
@@ -38,36 +42,62 @@ export function statusClassMeaning(status: number): string {
   return 'código fora das classes conhecidas';
 }
 
-function causeText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+const kindTexts: Record<Exclude<DownloadErrorKind, 'badResponse'>, string> = {
+  badEncoding: 'o servidor mandou o arquivo comprimido de um jeito que não pôde ser desfeito',
+  connection: 'erro de conexão: não foi possível falar com o servidor ou a transferência foi interrompida',
+  connectionRefused: 'o servidor recusou a conexão',
+  connectionReset: 'a conexão com o servidor caiu durante a transferência',
+  connectTimeout: 'tempo de conexão esgotado: o servidor não respondeu a tempo',
+  stalled: 'a transferência parou: o servidor deixou de enviar dados',
+  badCertificate: 'o certificado de segurança do servidor não é válido',
+  tooManyRedirects: 'redirecionamentos demais (mais de 5, ou em círculo)',
+  unsupportedScheme: 'endereço não suportado: só é possível baixar de endereços http e https',
+  badAddress: 'o endereço do arquivo é longo demais ou não pôde ser lido',
+  noSpace: 'não há espaço livre para salvar o arquivo',
+  noPermission: 'sem permissão para gravar na pasta Downloads (a pasta pode ser só de leitura)',
+  folderMissing: 'a pasta Downloads não existe ou não é uma pasta',
+  storageTimeout: 'a pasta Downloads não respondeu a tempo',
+  tooLarge: 'o arquivo gerado pela página passa de 200 MB',
+  pageFileUnreadable: 'não foi possível ler o arquivo gerado pela página (ele pode ter sido descartado)',
+  timedOut: 'o download demorou demais para responder e foi interrompido',
+  cancelled: 'o download foi cancelado',
+  other: 'falha inesperada ao baixar o arquivo',
+};
+
+/** The kind of any failure: a DownloadError says it, a system error is looked up. */
+export function failureKind(error: unknown): DownloadErrorKind {
+  if (error instanceof DownloadError) return error.kind;
+  return failureKindOf(factsOf(error));
 }
 
-function downloadErrorText(error: DownloadError): string {
-  switch (error.kind) {
-    case 'badResponse': {
-      const status = error.status ?? 0;
-      return `resposta inválida do servidor, código ${status} (${statusClassMeaning(status)})`;
-    }
-    case 'badEncoding':
-      return 'o servidor mandou o arquivo comprimido de um jeito que não pôde ser desfeito';
-    case 'connection':
-      return 'erro de conexão: não foi possível falar com o servidor ou a transferência foi interrompida';
-    case 'connectTimeout':
-      return 'tempo de conexão esgotado: o servidor não respondeu a tempo';
-    case 'stalled':
-      return 'a transferência parou: o servidor deixou de enviar dados';
-    case 'tooManyRedirects':
-      return 'redirecionamentos demais (mais de 5, ou em círculo)';
-    case 'unsupportedScheme':
-      return 'endereço não suportado: só é possível baixar de endereços http e https';
-    case 'other':
-      return `falha inesperada: ${causeText(error.cause ?? error)}`;
+/** The Portuguese text of a failure, without the prefix. */
+export function failureText(error: unknown): string {
+  if (error instanceof DownloadError && error.kind === 'badResponse') {
+    const status = error.status ?? 0;
+    return `resposta inválida do servidor, código ${status} (${statusClassMeaning(status)})`;
   }
+  return kindTexts[failureKind(error) as Exclude<DownloadErrorKind, 'badResponse'>];
 }
 
-/** "Erro ao processar download: " + a Portuguese text naming the failure. */
+/** "Erro ao processar download: " + a Portuguese text naming the failure; "Download cancelado." for a cancel. */
 export function downloadFailedText(error: unknown): string {
-  const text = error instanceof DownloadError ? downloadErrorText(error) : `falha inesperada: ${causeText(error)}`;
-  return downloadFailedPrefix + text;
+  if (failureKind(error) === 'cancelled') return downloadCancelledText;
+  return downloadFailedPrefix + failureText(error);
+}
+
+/** The raw error for the log: messages, codes and causes, one line. */
+export function rawErrorText(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; current !== undefined && current !== null && depth < 4; depth++) {
+    if (current instanceof Error) {
+      const code = (current as { code?: unknown }).code;
+      parts.push(`${current.name}: ${current.message}${typeof code === 'string' ? ` [${code}]` : ''}`);
+      current = current.cause;
+    } else {
+      parts.push(String(current));
+      break;
+    }
+  }
+  return parts.join(' <- ').replace(/\s+/g, ' ');
 }

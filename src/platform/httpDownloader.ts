@@ -16,6 +16,37 @@ export interface DownloadAnswer {
   readonly contentDisposition: string;
 }
 
+/**
+ * Asked by the screen (the user's "Cancelar", the app ending), watched by
+ * whoever moves the bytes. Once asked it stays asked.
+ */
+export class DownloadCancel {
+  private _requested = false;
+  private readonly _listeners: Array<() => void> = [];
+
+  get requested(): boolean {
+    return this._requested;
+  }
+
+  request(): void {
+    if (this._requested) return;
+    this._requested = true;
+    for (const listener of this._listeners.splice(0)) {
+      try {
+        listener();
+      } catch {
+        // One watcher's fault must not keep the others from stopping.
+      }
+    }
+  }
+
+  /** Called once when cancel is asked, at once when it already was. */
+  onRequest(listener: () => void): void {
+    if (this._requested) listener();
+    else this._listeners.push(listener);
+  }
+}
+
 export interface FetchToFileRequest {
   readonly url: string;
   /** Sent as given, and nothing else of the caller's own. */
@@ -27,6 +58,8 @@ export interface FetchToFileRequest {
    * answer is dropped). The kind and name can thus follow the answer's type.
    */
   readonly targetFor: (answer: DownloadAnswer) => Promise<string | null>;
+  /** Stops the transfer; the promise then rejects with kind 'cancelled' and no file is left. */
+  readonly cancel?: DownloadCancel;
 }
 
 /**
@@ -46,6 +79,8 @@ export interface SaveAnswerRequest {
   readonly onProgress?: (progress: DownloadProgress) => void;
   /** As for fetchToFile: asked once, before any file exists; null reads nothing. */
   readonly targetFor: (answer: DownloadAnswer) => Promise<string | null>;
+  /** As for fetchToFile: stops the reading; no file is left. */
+  readonly cancel?: DownloadCancel;
 }
 
 /**
@@ -53,7 +88,8 @@ export interface SaveAnswerRequest {
  * 204 and 206, which bring no whole file. The body is decoded when the answer
  * has a Content-Encoding. The file (and its missing parents) is created only
  * after a success status and the body streamed into it; on any later failure
- * it is deleted before the promise rejects with a DownloadError. Resolves
+ * it (cancel included) is deleted before the promise rejects with a
+ * DownloadError. Every file-system call is under a time limit. Resolves
  * with the saved path, or null when targetFor declined the answer.
  */
 export interface HttpDownloader {
@@ -69,11 +105,23 @@ export interface HttpDownloader {
 export type DownloadErrorKind =
   | 'badResponse'      // final status outside 200..299, or 204 / 206
   | 'badEncoding'      // a Content-Encoding that cannot be undone, or a body that does not decode
-  | 'connection'       // refused, reset, DNS, TLS, broken transfer
+  | 'connection'       // DNS, a bad answer
+  | 'connectionRefused'
+  | 'connectionReset'  // also a transfer broken off
   | 'connectTimeout'   // no connection within the connect limit
   | 'stalled'          // no bytes for the stall limit
+  | 'badCertificate'   // TLS: the server's certificate is not trusted
   | 'tooManyRedirects' // more than 5, or a loop
   | 'unsupportedScheme'
+  | 'badAddress'       // too long or unreadable
+  | 'noSpace'
+  | 'noPermission'     // refused, or a read-only folder
+  | 'folderMissing'    // the folder is missing or a file is in its way
+  | 'storageTimeout'   // the file system did not answer in time
+  | 'tooLarge'         // a file the page made, above the size limit
+  | 'pageFileUnreadable' // a file the page made, revoked or unreadable
+  | 'timedOut'         // a step of the download took too long
+  | 'cancelled'
   | 'other';
 
 /** What a failed fetch reports; the pipeline turns it into Portuguese. */

@@ -297,7 +297,7 @@ describe('a download that fails', () => {
         res.writeHead(200, { 'Content-Length': 500_000 });
         res.write(Buffer.alloc(100_000), () => setImmediate(() => req.socket.destroy()));
       },
-      text: 'Erro ao processar download: erro de conexão',
+      text: 'Erro ao processar download: a conexão com o servidor caiu durante a transferência',
     },
     {
       name: 'a transfer that stalls',

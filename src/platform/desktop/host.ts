@@ -63,6 +63,9 @@ export interface DesktopApp {
   back(): Promise<void>;
   /** An address handed over by a second start: loaded when it is the ERP's, and the window comes to the front. */
   openLink(url: string | null): Promise<'open' | 'refuse'>;
+  /** Loads the page shown again. */
+  reload(): Promise<void>;
+  /** Ends the app: a running download is cancelled and its partial file deleted first. */
   close(): Promise<void>;
 }
 
@@ -170,8 +173,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       await engine.bringToFront();
       return url === null ? 'open' : state.openLink(url);
     },
+    reload: async () => {
+      await engine.page.reload({ waitUntil: 'commit' });
+    },
     close: async () => {
       state.dispose();
+      await state.downloadSettled();
       await engine.close();
       closeRequested();
     },

@@ -7,16 +7,22 @@
 // node:http sends it. Both ways hand over the socket, which the connect and
 // stall limits need, and follow no redirect by themselves, so the count is ours.
 
-import { close, open, writev } from 'node:fs';
-import { mkdir, unlink } from 'node:fs/promises';
 import { validateHeaderName, validateHeaderValue, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
-import { dirname } from 'node:path';
 import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { DownloadError, type DownloadAnswer, type FetchToFileRequest, type HttpDownloader, type SaveAnswerRequest } from '../httpDownloader.js';
+import {
+  DownloadError,
+  type DownloadAnswer,
+  type DownloadCancel,
+  type FetchToFileRequest,
+  type HttpDownloader,
+  type SaveAnswerRequest,
+} from '../httpDownloader.js';
+import { factsOf, failureKindOf } from '../../download/failures.js';
 import { saveAnswerToFile } from './answerFile.js';
+import { defaultFileTimeoutMs, fileError, FileSink, nodeFileCalls, type FileCalls } from './downloadFile.js';
 import { ResponseFormatError, ResponseReader, type ResponseHead } from './http1Response.js';
 
 export interface NodeHttpDownloaderSettings {
@@ -24,6 +30,10 @@ export interface NodeHttpDownloaderSettings {
   readonly connectTimeoutMs?: number;
   /** Longest time without a byte from the server (or a write to disk finishing). */
   readonly stallTimeoutMs?: number;
+  /** Longest wait for any one file-system call. */
+  readonly fileTimeoutMs?: number;
+  /** The file-system calls; tests put faults in here. */
+  readonly files?: FileCalls;
 }
 
 export const defaultConnectTimeoutMs = 15_000;
@@ -37,20 +47,29 @@ const notWholeFileStatuses: ReadonlySet<number> = new Set([204, 206]);
 export class NodeHttpDownloader implements HttpDownloader {
   readonly connectTimeoutMs: number;
   readonly stallTimeoutMs: number;
+  readonly fileTimeoutMs: number;
+  private readonly files: FileCalls;
 
   constructor(settings: NodeHttpDownloaderSettings = {}) {
     this.connectTimeoutMs = settings.connectTimeoutMs ?? defaultConnectTimeoutMs;
     this.stallTimeoutMs = settings.stallTimeoutMs ?? defaultStallTimeoutMs;
+    this.fileTimeoutMs = settings.fileTimeoutMs ?? defaultFileTimeoutMs;
+    this.files = settings.files ?? nodeFileCalls;
   }
 
   async fetchToFile(request: FetchToFileRequest): Promise<string | null> {
     let url = parseHttpUrl(request.url);
     const firstOrigin = url.origin;
     const seen = new Set<string>([url.href]);
+    // The exchange under way; a cancel ends it wherever it is.
+    let current: Exchange | null = null;
+    request.cancel?.onRequest(() => current?.fail(cancelledError()));
     for (let redirects = 0; ; ) {
+      throwIfCancelled(request.cancel);
       // The cookie text was looked up for the first address: another origin gets none of it.
       const headers = url.origin === firstOrigin ? request.headers : withoutCookie(request.headers);
       const exchange = openExchange(url, headers, this.connectTimeoutMs, this.stallTimeoutMs);
+      current = exchange;
       const response = await exchange.response;
       const status = response.status;
       const location = response.headers.get('location');
@@ -82,7 +101,9 @@ export class NodeHttpDownloader implements HttpDownloader {
         exchange.close();
         return null;
       }
-      await saveBody(exchange, response, path, codings, request);
+      // Cancelled, or broken off, while the target was chosen: no file is made.
+      if (exchange.failure) throw exchange.failure;
+      await saveBody(exchange, response, path, codings, request, this.files, this.fileTimeoutMs);
       return path;
     }
   }
@@ -90,6 +111,14 @@ export class NodeHttpDownloader implements HttpDownloader {
   saveAnswer(request: SaveAnswerRequest): Promise<string | null> {
     return saveAnswerToFile(request, this.stallTimeoutMs);
   }
+}
+
+function cancelledError(): DownloadError {
+  return new DownloadError('cancelled', 'cancelled by the user');
+}
+
+function throwIfCancelled(cancel: DownloadCancel | undefined): void {
+  if (cancel?.requested) throw cancelledError();
 }
 
 function answerOf(url: URL, response: ResponseHead): DownloadAnswer {
@@ -125,7 +154,7 @@ function parseHttpUrl(text: string): URL {
   try {
     url = new URL(text);
   } catch (error) {
-    throw new DownloadError('unsupportedScheme', 'address cannot be parsed', { cause: error });
+    throw new DownloadError('badAddress', 'address cannot be parsed', { cause: error });
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new DownloadError('unsupportedScheme', `scheme ${url.protocol} is not http or https`);
@@ -138,7 +167,7 @@ function parseRedirect(location: string, base: URL): URL {
   try {
     next = new URL(location, base);
   } catch (error) {
-    throw new DownloadError('other', 'endereço de redirecionamento inválido', { cause: error });
+    throw new DownloadError('badAddress', 'redirect address cannot be parsed', { cause: error });
   }
   return parseHttpUrl(next.href);
 }
@@ -147,14 +176,17 @@ function withoutCookie(headers: Readonly<Record<string, string>>): Record<string
   return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'cookie'));
 }
 
+/** Refused, reset, timed out, a bad certificate, or else a plain connection failure. */
 function connectionError(error: unknown): DownloadError {
   if (error instanceof DownloadError) return error;
   const code = (error as { code?: unknown } | null)?.code;
-  return new DownloadError('connection', typeof code === 'string' ? code : 'connection failed', { cause: error });
+  return new DownloadError(failureKindOf(factsOf(error), 'connection'), typeof code === 'string' ? code : 'connection failed', {
+    cause: error,
+  });
 }
 
 function otherError(error: unknown): DownloadError {
-  return error instanceof DownloadError ? error : new DownloadError('other', 'download failed', { cause: error });
+  return error instanceof DownloadError ? error : new DownloadError(failureKindOf(factsOf(error)), 'download failed', { cause: error });
 }
 
 /** One GET with its two time limits; `close` ends it at any point. */
@@ -253,7 +285,7 @@ class NodeExchange extends Exchange {
       // still being prepared. After close() these are echoes and change nothing.
       response.on('error', (error) => this.fail(connectionError(error)));
       response.on('close', () => {
-        if (!response.complete) this.fail(new DownloadError('connection', 'transfer broken off'));
+        if (!response.complete) this.fail(new DownloadError('connectionReset', 'transfer broken off'));
       });
       const fields = new Map<string, string>();
       for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') fields.set(name, value);
@@ -379,7 +411,7 @@ class PlainExchange extends Exchange {
       this.fail(formatError(error));
       return;
     }
-    if (!this.reader.complete) this.fail(new DownloadError('connection', 'transfer broken off'));
+    if (!this.reader.complete) this.fail(new DownloadError('connectionReset', 'transfer broken off'));
   }
 }
 
@@ -467,15 +499,17 @@ async function saveBody(
   path: string,
   codings: readonly string[],
   request: FetchToFileRequest,
+  files: FileCalls,
+  fileTimeoutMs: number,
 ): Promise<void> {
   const { onProgress } = request;
   let sink: FileSink;
   try {
-    await mkdir(dirname(path), { recursive: true });
-    sink = await FileSink.open(path);
+    sink = await FileSink.open(files, path, fileTimeoutMs, readBufferBytes);
   } catch (error) {
     exchange.close();
-    throw otherError(error);
+    // A cancel that came while the file was being made wins over what followed it.
+    throw exchange.failure ?? fileError(error, `open ${path}`);
   }
 
   const total = contentLength(response);
@@ -499,11 +533,7 @@ async function saveBody(
       failed = true;
       exchange.fail(error);
       decoder?.destroy();
-      void sink
-        .abort()
-        .then(() => unlink(path))
-        .catch(() => {})
-        .then(() => reject(error));
+      void sink.discard().then(() => reject(error));
     };
 
     // Progress and the length check count the bytes as sent; the file gets them decoded.
@@ -511,7 +541,7 @@ async function saveBody(
       codings.length === 0
         ? null
         : new BodyDecoder(codings, (piece) => sink.push(piece), () => exchange.resume(), (error) => fail(error));
-    sink.onError = (error) => fail(exchange.failure ?? otherError(error));
+    sink.onError = (error) => fail(exchange.failure ?? error);
     sink.onWritten = () => {
       exchange.refresh();
       if (sink.full) return;
@@ -528,7 +558,7 @@ async function saveBody(
     const onEnd = (): void => {
       if (failed) return;
       if (total !== null && received !== total) {
-        fail(new DownloadError('connection', `got ${received} of ${total} bytes`));
+        fail(new DownloadError('connectionReset', `got ${received} of ${total} bytes`));
         return;
       }
       (decoder ? decoder.end() : Promise.resolve())
@@ -540,132 +570,11 @@ async function saveBody(
             report();
             resolve();
           },
-          (error: unknown) => fail(exchange.failure ?? otherError(error)),
+          (error: unknown) => fail(exchange.failure ?? fileError(error, `close ${path}`)),
         );
     };
     exchange.onError(fail);
     report();
     if (!failed) exchange.readBody(onData, onEnd);
-  });
-}
-
-// Pieces are copied into a few fixed blocks, written with one writev per
-// batch, one batch at a time, off the event loop. A write per socket read
-// costs about half the throughput, and reused blocks keep the memory the
-// same whatever the file's size (the read buffer is reused too).
-const blockBytes = 256 * 1024;
-const maxBlocks = 32;
-// Room kept for what one more socket read can bring, so a pause lands before
-// the blocks run out rather than after.
-const reserveBlocks = Math.ceil(readBufferBytes / blockBytes) + 1;
-
-class FileSink {
-  onWritten: () => void = () => {};
-  onError: (error: unknown) => void = () => {};
-  private readonly free: Buffer[] = [];
-  private blocks = 0;
-  /** Full blocks waiting for the disk. */
-  private ready: Buffer[] = [];
-  private current: Buffer | null = null;
-  private fill = 0;
-  private writing: Promise<void> | null = null;
-  private failure: unknown = null;
-  private closed = false;
-
-  private constructor(private readonly fd: number) {}
-
-  /** Creates the file, or empties an existing one. */
-  static open(path: string): Promise<FileSink> {
-    return new Promise((resolve, reject) => open(path, 'w', (error, fd) => (error ? reject(error) : resolve(new FileSink(fd)))));
-  }
-
-  /** True while too few blocks are free: the source should wait for onWritten. */
-  get full(): boolean {
-    return this.free.length + Math.max(0, maxBlocks - this.blocks) < reserveBlocks;
-  }
-
-  /** Copies a piece in; false when the source should pause. */
-  push(chunk: Buffer): boolean {
-    let offset = 0;
-    while (offset < chunk.length) {
-      const block = (this.current ??= this.takeBlock());
-      const copied = chunk.copy(block, this.fill, offset);
-      offset += copied;
-      this.fill += copied;
-      if (this.fill === block.length) {
-        this.ready.push(block);
-        this.current = null;
-        this.fill = 0;
-      }
-    }
-    this.flush();
-    return !this.full;
-  }
-
-  /** Writes what is left and closes the file. */
-  async finish(): Promise<void> {
-    if (this.current && this.fill > 0) this.ready.push(this.current.subarray(0, this.fill));
-    this.current = null;
-    while (this.writing || this.ready.length > 0) {
-      if (this.failure) break;
-      if (!this.writing) this.flush();
-      await this.writing;
-    }
-    if (this.failure) throw this.failure;
-    this.closed = true;
-    await new Promise<void>((resolve, reject) => close(this.fd, (error) => (error ? reject(error) : resolve())));
-  }
-
-  /** Drops what is queued, lets a running write end, closes the file. */
-  async abort(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.ready = [];
-    await this.writing;
-    await new Promise<void>((resolve) => close(this.fd, () => resolve()));
-  }
-
-  private takeBlock(): Buffer {
-    const block = this.free.pop();
-    if (block) return block;
-    // Past the limit only for a piece that arrived before the pause took hold.
-    this.blocks += 1;
-    return Buffer.allocUnsafe(blockBytes);
-  }
-
-  private flush(): void {
-    if (this.writing || this.ready.length === 0 || this.failure || this.closed) return;
-    const batch = this.ready;
-    this.ready = [];
-    this.writing = writeAll(this.fd, batch).then(
-      () => {
-        this.writing = null;
-        for (const block of batch) if (block.length === blockBytes && this.free.length < maxBlocks) this.free.push(block);
-        this.flush();
-        this.onWritten();
-      },
-      (error: unknown) => {
-        this.writing = null;
-        this.failure = error;
-        this.onError(error);
-      },
-    );
-  }
-}
-
-function writeAll(fd: number, buffers: Buffer[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const next = (pending: Buffer[]): void => {
-      writev(fd, pending, (error, written) => {
-        if (error) return reject(error);
-        // A short write goes on from where it stopped.
-        let left = written;
-        let i = 0;
-        while (i < pending.length && left >= pending[i]!.length) left -= pending[i++]!.length;
-        if (i === pending.length) return resolve();
-        next([pending[i]!.subarray(left), ...pending.slice(i + 1)]);
-      });
-    };
-    next(buffers);
   });
 }

@@ -10,6 +10,8 @@ import { argbToCss, type AppTheme } from '../../app/theme.js';
 const worldName = 'erp-velk-screen';
 /** Called from the layers' world with the id of the message whose action was tapped. */
 const actionBinding = '__velkMessageAction';
+/** Called from the layers' world when "Cancelar" is tapped on the download overlay. */
+const cancelBinding = '__velkCancelDownload';
 export const defaultMessageMs = 4000;
 
 /** What one draw shows: the layout with the message's remaining time. */
@@ -25,6 +27,8 @@ interface Frame {
     progress: string | null;
     card: string;
     onCard: string;
+    cancel: string;
+    accent: string;
   };
   readonly message: null | {
     id: number;
@@ -51,6 +55,9 @@ const installer = `(() => {
     #card { border-radius: 12px; display: flex; flex-direction: column; align-items: center; box-shadow: 0 2px 8px rgba(0,0,0,.3); max-width: 90vw; }
     #text { font-size: 15px; text-align: center; }
     #progress { font-size: 13px; margin-top: 8px; }
+    #cancel { all: unset; cursor: pointer; margin-top: 16px; padding: 8px 16px; border-radius: 20px; font-size: 14px; font-weight: 500; }
+    #cancel:hover { background: rgba(0,0,0,.06); }
+    #cancel:focus-visible { outline: 2px solid currentColor; }
     #message { position: fixed; left: 12px; right: 12px; bottom: 16px; display: none; padding: 14px 16px; border-radius: 4px;
       font-size: 14px; white-space: pre-line; pointer-events: auto; box-shadow: 0 3px 6px rgba(0,0,0,.3);
       align-items: center; gap: 12px; }
@@ -62,20 +69,30 @@ const installer = `(() => {
   </style>
   <div id="loading" role="progressbar"><div class="spin"></div></div>
   <div id="overlay"><div id="card" role="status"><div class="spin" id="card-spin"></div><div id="gap"></div>
-    <div id="text"></div><div id="progress"></div></div></div>
+    <div id="text"></div><div id="progress"></div><button id="cancel" type="button"></button></div></div>
   <div id="message" role="alert"><span id="message-text"></span><button id="message-action" type="button"></button></div>\`;
   const $ = (id) => root.getElementById(id);
   const attach = () => { if (host.parentNode !== document.documentElement && document.documentElement) document.documentElement.appendChild(host); };
   attach();
   new MutationObserver(attach).observe(document, { childList: true, subtree: true });
   // While the overlay is up the page takes no input at all.
-  const block = (e) => { if ($('overlay').style.display !== 'none') { e.stopImmediatePropagation(); e.preventDefault(); } };
+  // While the overlay is up the page takes no input at all; only the card's button does.
+  const block = (e) => {
+    if ($('overlay').style.display === 'none' || root.activeElement === $('cancel')) return;
+    e.stopImmediatePropagation(); e.preventDefault();
+  };
+  $('cancel').addEventListener('click', (event) => {
+    event.stopPropagation();
+    if (typeof ${cancelBinding} === 'function') ${cancelBinding}('');
+  });
   for (const type of ['keydown', 'keypress', 'keyup', 'wheel']) window.addEventListener(type, block, true);
   let messageTimer = 0;
   const visible = (id) => $(id).style.display !== 'none' && $(id).style.display !== '';
   window.__velkShown = () => ({
     spinner: visible('loading'), overlay: visible('overlay'),
     overlayText: $('text').textContent, progress: $('progress').textContent,
+    cancel: visible('overlay') ? $('cancel').textContent : null,
+    cancelBox: visible('overlay') ? (({ x, y, width, height }) => ({ x, y, width, height }))($('cancel').getBoundingClientRect()) : null,
     message: visible('message') ? $('message-text').textContent : null,
     messageAction: visible('message') && visible('message-action') ? $('message-action').textContent : null,
     messageActionBox: visible('message') && visible('message-action') ? (({ x, y, width, height }) => ({ x, y, width, height }))($('message-action').getBoundingClientRect()) : null,
@@ -103,6 +120,8 @@ const installer = `(() => {
       $('text').style.fontWeight = String(o.weight);
       $('progress').textContent = o.progress || '';
       $('progress').style.display = o.progress ? 'block' : 'none';
+      $('cancel').textContent = o.cancel;
+      $('cancel').style.color = o.accent;
     }
     const m = f.message;
     clearTimeout(messageTimer);
@@ -150,9 +169,15 @@ export class ScreenLayers {
       const message = this._layout?.message;
       if (message?.action && String(message.id) === event.payload) message.action.run();
     });
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== cancelBinding || event.executionContextId !== this._contextId) return;
+      this._layout?.overlay?.cancel.run();
+    });
     await cdp.send('Runtime.enable');
     // Only the layers' own world gets it: page scripts cannot tap the action.
     await cdp.send('Runtime.addBinding', { name: actionBinding, executionContextName: worldName });
+    // The same for "Cancelar": page scripts cannot cancel a download.
+    await cdp.send('Runtime.addBinding', { name: cancelBinding, executionContextName: worldName });
     await cdp.send('Page.enable');
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: installer, worldName });
     // The document already shown gets its world now.
@@ -205,6 +230,8 @@ export class ScreenLayers {
             progress: o.progress?.text ?? null,
             card: argbToCss(t.surfaceContainer),
             onCard: argbToCss(t.onSurface),
+            cancel: o.cancel.label,
+            accent: argbToCss(t.primary),
           }
         : null,
       message,
@@ -217,6 +244,9 @@ export class ScreenLayers {
     overlay: boolean;
     overlayText: string;
     progress: string;
+    /** The overlay's button and where it is, in page coordinates, for a real tap. */
+    cancel: string | null;
+    cancelBox: { x: number; y: number; width: number; height: number } | null;
     message: string | null;
     messageAction: string | null;
     /** Where the action button is, in page coordinates, for a real tap. */

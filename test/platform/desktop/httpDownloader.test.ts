@@ -239,7 +239,7 @@ describe('failures leave no file', () => {
     });
     await rejectsWith(
       downloader.fetchToFile({ url: `${server.base}/reset.pdf`, targetFor: into(join(dir, 'reset.pdf')), headers: {} }),
-      'connection',
+      'connectionReset',
     );
     assert.deepEqual(await filesIn(dir), []);
   });
@@ -251,7 +251,7 @@ describe('failures leave no file', () => {
     });
     await rejectsWith(
       downloader.fetchToFile({ url: `${server.base}/broken.csv`, targetFor: into(join(dir, 'b.csv')), headers: {} }),
-      'connection',
+      'connectionReset',
     );
     assert.deepEqual(await filesIn(dir), []);
   });
@@ -291,11 +291,11 @@ describe('failures leave no file', () => {
     assert.deepEqual(await filesIn(dir), []);
   });
 
-  test('a refused connection fails as a connection error', async () => {
+  test('a refused connection fails as refused', async () => {
     const closed = await startLocalServer();
     const base = closed.base;
     await closed.close();
-    await rejectsWith(downloader.fetchToFile({ url: `${base}/a.pdf`, targetFor: into(join(dir, 'a.pdf')), headers: {} }), 'connection');
+    await rejectsWith(downloader.fetchToFile({ url: `${base}/a.pdf`, targetFor: into(join(dir, 'a.pdf')), headers: {} }), 'connectionRefused');
     assert.deepEqual(await filesIn(dir), []);
   });
 
@@ -344,8 +344,15 @@ describe('failures leave no file', () => {
   });
 
   test('an address that is not http or https fails at once without a request', async () => {
-    for (const url of ['ftp://127.0.0.1/a.pdf', 'file:///etc/hostname', 'javascript:alert(1)', 'data:,x', 'não é endereço']) {
-      await rejectsWith(downloader.fetchToFile({ url, targetFor: into(join(dir, 'u.pdf')), headers: {} }), 'unsupportedScheme');
+    const cases: [url: string, kind: DownloadErrorKind][] = [
+      ['ftp://127.0.0.1/a.pdf', 'unsupportedScheme'],
+      ['file:///etc/hostname', 'unsupportedScheme'],
+      ['javascript:alert(1)', 'unsupportedScheme'],
+      ['data:,x', 'unsupportedScheme'],
+      ['não é endereço', 'badAddress'],
+    ];
+    for (const [url, kind] of cases) {
+      await rejectsWith(downloader.fetchToFile({ url, targetFor: into(join(dir, 'u.pdf')), headers: {} }), kind);
     }
     assert.equal(server.requests.length, 0);
     assert.deepEqual(await filesIn(dir), []);
@@ -356,7 +363,7 @@ describe('failures leave no file', () => {
     await writeFile(join(dir, 'not-a-folder'), 'x');
     await rejectsWith(
       downloader.fetchToFile({ url: `${server.base}/a.pdf`, targetFor: into(join(dir, 'not-a-folder', 'a.pdf')), headers: {} }),
-      'other',
+      'folderMissing',
     );
     assert.deepEqual(await filesIn(dir), ['not-a-folder']);
   });
@@ -444,17 +451,21 @@ describe('answers written by hand', () => {
     });
   }
 
-  const bad: { name: string; text: string }[] = [
-    { name: 'a status line that is not HTTP', text: 'HTTP/2 200\r\n\r\nabc' },
-    { name: 'a body shorter than its Content-Length', text: 'HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc' },
-    { name: 'a chunked body without its last chunk', text: 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n' },
-    { name: 'a broken chunk size', text: 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n' },
-    { name: 'no answer at all', text: '' },
+  const bad: { name: string; text: string; kind: DownloadErrorKind }[] = [
+    { name: 'a status line that is not HTTP', text: 'HTTP/2 200\r\n\r\nabc', kind: 'connection' },
+    { name: 'a body shorter than its Content-Length', text: 'HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc', kind: 'connectionReset' },
+    {
+      name: 'a chunked body without its last chunk',
+      text: 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n',
+      kind: 'connectionReset',
+    },
+    { name: 'a broken chunk size', text: 'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n', kind: 'connection' },
+    { name: 'no answer at all', text: '', kind: 'connectionReset' },
   ];
-  for (const { name, text } of bad) {
-    test(`${name} fails as a connection error and leaves no file`, async () => {
+  for (const { name, text, kind } of bad) {
+    test(`${name} fails as ${kind} and leaves no file`, async () => {
       answer = text;
-      await rejectsWith(downloader.fetchToFile({ url: `${rawBase}/r.bin`, targetFor: into(join(dir, 'r.bin')), headers: {} }), 'connection');
+      await rejectsWith(downloader.fetchToFile({ url: `${rawBase}/r.bin`, targetFor: into(join(dir, 'r.bin')), headers: {} }), kind);
       assert.deepEqual(await filesIn(dir), []);
     });
   }
