@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { findChromium } from './chromium.js';
 import { argsErrorText, demoListenText } from './errorTexts.js';
+import { readControl } from './control.js';
 import { jsonLineSink } from './events.js';
 import { startDesktopApp, type DesktopApp } from './host.js';
 import { claimInstance, handOver, instanceSocketPath } from './singleInstance.js';
@@ -26,6 +27,7 @@ export const usage = `Uso: erp-velk [opções] [ENDEREÇO]
   --no-open            não abre programas externos; só informa o que abriria
   --pick FILE          arquivo para responder a cada seletor de arquivos (pode repetir)
   --events             um objeto JSON por linha na saída padrão
+  --control            lê comandos JSON, um por linha, da entrada padrão (back, cancel-download, reload)
   --profile-dir DIR    perfil do navegador (padrão: na pasta de dados do usuário)
   --screen LxA         tela do telefone em pixels CSS (padrão: 412x915)
   --position LAT,LON   posição do aparelho para o ERP, em graus (sem ela: posição indisponível)
@@ -41,6 +43,7 @@ export interface CliOptions {
   readonly noOpen: boolean;
   readonly pick: string[];
   readonly events: boolean;
+  readonly control: boolean;
   readonly profileDir: string | null;
   readonly screen: ScreenSize;
   readonly position: { latitude: number; longitude: number } | null;
@@ -112,6 +115,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
         'no-open': { type: 'boolean', default: false },
         pick: { type: 'string', multiple: true, default: [] },
         events: { type: 'boolean', default: false },
+        control: { type: 'boolean', default: false },
         'profile-dir': { type: 'string' },
         screen: { type: 'string' },
         position: { type: 'string' },
@@ -133,6 +137,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
     noOpen: v['no-open'] ?? false,
     pick: (v.pick ?? []).map((p) => resolve(p)),
     events: v.events ?? false,
+    control: v.control ?? false,
     profileDir: v['profile-dir'] ? resolve(v['profile-dir']) : null,
     screen: v.screen !== undefined ? parseScreen(v.screen) : defaultScreen,
     position: v.position !== undefined ? parsePosition(v.position) : null,
@@ -268,6 +273,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     })());
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void stop());
 
+  const events = jsonLineSink(options.events);
   try {
     app = await startDesktopApp({
       startUrl,
@@ -280,7 +286,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
       pick: options.pick,
       screen: options.screen,
       position: options.position,
-      events: jsonLineSink(options.events),
+      events,
       // The one failure possible here is the browser's, which is thrown in its own words.
       warn: () => {},
     });
@@ -290,6 +296,17 @@ export async function runCli(argv: readonly string[]): Promise<number> {
   }
   const running = app;
   instance.serve((url) => running.openLink(url));
+  if (options.control) {
+    void readControl(process.stdin, {
+      run: async (command) => {
+        if (command === 'back') await running.back();
+        else if (command === 'cancel-download') running.state._cancelDownload();
+        else await running.reload();
+      },
+      // An event when events are on; else one line on standard error.
+      error: (message) => (options.events ? events({ event: 'control-error', message }) : console.error(`erp-velk: ${message}`)),
+    });
+  }
   await Promise.race([app.closed, new Promise<void>((resolve) => process.once('beforeExit', resolve))]);
   await stop();
   return 0;

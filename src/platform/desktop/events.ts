@@ -12,7 +12,8 @@ export type AppEvent =
   | { event: 'file-open'; path: string; mime: string }
   | { event: 'share'; path: string }
   | { event: 'load-error'; url: string; reason: string }
-  | { event: 'opened-link'; url: string };
+  | { event: 'opened-link'; url: string }
+  | { event: 'control-error'; message: string };
 
 export type EventSink = (event: AppEvent) => void;
 
