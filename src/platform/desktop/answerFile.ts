@@ -1,28 +1,38 @@
-// The download pipeline's second source: an answer the web view already
-// received, written into the file that targetFor names. The body comes over
-// DevTools in pieces of a megabyte, so plain writes keep up with it.
+// The download pipeline's second source: bytes the app already has (an
+// answer the web view received, a file the page made), written into the file
+// that targetFor names, with the same file rules as a fetch: folders made,
+// every file-system call under its limit, and on failure or cancel the file
+// closed and deleted before the promise rejects.
 
-import { mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { DownloadError, type DownloadProgress, type SaveAnswerRequest } from '../httpDownloader.js';
+import { fileError, FileSink, type FileCalls } from './downloadFile.js';
 
 /** Success that brings no whole file: no content, or only a part of it. */
 const notWholeFileStatuses: ReadonlySet<number> = new Set([204, 206]);
 
-export async function saveAnswerToFile(request: SaveAnswerRequest, stallTimeoutMs: number): Promise<string | null> {
-  const { answer } = request;
+/** The largest piece a source is expected to hand over at once (DevTools reads a megabyte). */
+const pieceBytes = 1024 * 1024;
+
+export interface AnswerFileSettings {
+  readonly stallTimeoutMs: number;
+  readonly fileTimeoutMs: number;
+  readonly files: FileCalls;
+}
+
+export async function saveAnswerToFile(request: SaveAnswerRequest, settings: AnswerFileSettings): Promise<string | null> {
+  const { answer, cancel } = request;
   const status = answer.status;
   if (status < 200 || status >= 300 || notWholeFileStatuses.has(status)) {
     throw new DownloadError('badResponse', `HTTP ${status}`, { status });
   }
   const path = await request.targetFor(answer);
   if (path === null) return null;
-  let file: FileHandle;
+  if (cancel?.requested) throw new DownloadError('cancelled', 'cancelled by the user');
+  let sink: FileSink;
   try {
-    await mkdir(dirname(path), { recursive: true });
-    file = await open(path, 'w');
+    sink = await FileSink.open(settings.files, path, settings.fileTimeoutMs, pieceBytes);
   } catch (error) {
-    throw new DownloadError('other', 'the file cannot be created', { cause: error });
+    throw fileError(error, `open ${path}`);
   }
   const total = answer.totalBytes;
   let received = 0;
@@ -33,25 +43,34 @@ export async function saveAnswerToFile(request: SaveAnswerRequest, stallTimeoutM
       // A display fault must not break the transfer.
     }
   };
+
+  // The first of: a write failing, a cancel, the source stalling.
+  let stop!: (error: DownloadError) => void;
+  const stopped = new Promise<never>((_, reject) => (stop = reject));
+  stopped.catch(() => {});
+  sink.onError = stop;
+  cancel?.onRequest(() => stop(new DownloadError('cancelled', 'cancelled by the user')));
+  const room = (): Promise<void> => new Promise((resolve) => (sink.onWritten = () => !sink.full && resolve()));
+
   const pieces = answer.read()[Symbol.asyncIterator]();
   try {
     report();
     for (;;) {
-      const next = await withinStallLimit(pieces.next(), stallTimeoutMs);
+      const next = await Promise.race([withinStallLimit(pieces.next(), settings.stallTimeoutMs), stopped]);
       if (next.done) break;
-      await file.write(next.value);
       received += next.value.length;
       report();
+      if (!sink.push(next.value)) await Promise.race([room(), stopped]);
     }
-    if (total !== null && received !== total) throw new DownloadError('connection', `got ${received} of ${total} bytes`);
-    await file.close();
+    if (total !== null && received !== total) throw new DownloadError('connectionReset', `got ${received} of ${total} bytes`);
+    await Promise.race([sink.finish(), stopped]);
     return path;
   } catch (error) {
-    await pieces.return?.(undefined).catch(() => {});
-    await file.close().catch(() => {});
-    await unlink(path).catch(() => {});
+    void Promise.resolve(pieces.return?.(undefined)).catch(() => {});
+    await sink.discard();
     if (error instanceof DownloadError) throw error;
-    throw new DownloadError('connection', 'transfer broken off', { cause: error });
+    // The source broke off (a page-made file's reader throws its own DownloadError).
+    throw new DownloadError('connectionReset', 'transfer broken off', { cause: error });
   }
 }
 

@@ -109,7 +109,7 @@ export class NodeHttpDownloader implements HttpDownloader {
   }
 
   saveAnswer(request: SaveAnswerRequest): Promise<string | null> {
-    return saveAnswerToFile(request, this.stallTimeoutMs);
+    return saveAnswerToFile(request, { stallTimeoutMs: this.stallTimeoutMs, fileTimeoutMs: this.fileTimeoutMs, files: this.files });
   }
 }
 
