@@ -17,7 +17,10 @@ const pdfBytes = Buffer.from('%PDF-1.4\n% test\n%%EOF\n');
 let server: LocalServer;
 let dir: string;
 const dirs: string[] = [];
-const downloader = new NodeHttpDownloader({ connectTimeoutMs: 300, stallTimeoutMs: 300 });
+// Limits far above any wait a busy machine makes; the tests of the limits
+// themselves use the short ones.
+const downloader = new NodeHttpDownloader({ connectTimeoutMs: 15_000, stallTimeoutMs: 15_000 });
+const impatient = new NodeHttpDownloader({ connectTimeoutMs: 300, stallTimeoutMs: 300 });
 
 before(async () => {
   server = await startLocalServer();
@@ -265,7 +268,7 @@ describe('failures leave no file', () => {
       // ...and nothing more, with the connection left open.
     });
     const progress: DownloadProgress[] = [];
-    const done = downloader.fetchToFile({
+    const done = impatient.fetchToFile({
       url: `${server.base}/stall.pdf`,
       targetFor: into(path),
       headers: {},
@@ -285,7 +288,7 @@ describe('failures leave no file', () => {
       // Reads the request, answers nothing.
     });
     await rejectsWith(
-      downloader.fetchToFile({ url: `${server.base}/silent.pdf`, targetFor: into(join(dir, 's.pdf')), headers: {} }),
+      impatient.fetchToFile({ url: `${server.base}/silent.pdf`, targetFor: into(join(dir, 's.pdf')), headers: {} }),
       'stalled',
     );
     assert.deepEqual(await filesIn(dir), []);
@@ -388,7 +391,7 @@ describe('the connect limit', () => {
   test('fires when the connection is not up in time', async () => {
     const port = (silent.address() as AddressInfo).port;
     await rejectsWith(
-      downloader.fetchToFile({ url: `https://127.0.0.1:${port}/a.pdf`, targetFor: into(join(dir, 'a.pdf')), headers: {} }),
+      impatient.fetchToFile({ url: `https://127.0.0.1:${port}/a.pdf`, targetFor: into(join(dir, 'a.pdf')), headers: {} }),
       'connectTimeout',
     );
     assert.deepEqual(await filesIn(dir), []);
