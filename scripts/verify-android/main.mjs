@@ -163,15 +163,19 @@ async function resourcesStep(config, gradle, classNames, proxyClasses) {
   // Classes the manifest names must exist: proxies, the runtime, libraries.
   const keep = readFileSync(join(dir, 'keep.pro'), 'utf8');
   const named = [...keep.matchAll(/-keep class ([\w.$]+) \{ <init>\(/g)].map((m) => m[1]);
-  const known = new Set([...[...classNames].map((n) => n.replace(/\//g, '.').replace(/\$/g, '.')), ...proxyClasses, ...templateJavaClasses()]);
-  const unknown = named.filter((n) => !known.has(n.replace(/\$/g, '.')));
-  if (unknown.length > 0) problems.push(`the manifest names classes that nothing provides: ${unknown.join(', ')}`);
+  // Without proxies (the bundle or the generator failed, already reported) there is nothing to match.
+  const classesChecked = proxyClasses.length > 0;
+  if (classesChecked) {
+    const known = new Set([...[...classNames].map((n) => n.replace(/\//g, '.').replace(/\$/g, '.')), ...proxyClasses, ...templateJavaClasses()]);
+    const unknown = named.filter((n) => !known.has(n.replace(/\$/g, '.')));
+    if (unknown.length > 0) problems.push(`the manifest names classes that nothing provides: ${unknown.join(', ')}`);
+  }
   if (problems.length > 0) return report(false, 'resources', 'linked, but', problems.join('\n'));
   const notes = [
     ...(manifest.removed.length > 0 ? [`<${[...new Set(manifest.removed)].join('>, <')}> left out (newer than this aapt2)`] : []),
     ...(dropped.length > 0 ? [`${dropped.join(', ')} above API ${frameworkApi} left out`] : []),
   ];
-  return report(true, 'resources', `aapt2 compiled and linked template + App_Resources with the manifest against framework-res API ${frameworkApi}; ${named.length} manifest classes found${notes.length ? `; ${notes.join('; ')}` : ''}`);
+  return report(true, 'resources', `aapt2 compiled and linked template + App_Resources with the manifest against framework-res API ${frameworkApi}; ${classesChecked ? `${named.length} manifest classes found` : 'manifest classes not checked (no proxies)'}${notes.length ? `; ${notes.join('; ')}` : ''}`);
 }
 
 function templateJavaClasses() {
