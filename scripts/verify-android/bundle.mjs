@@ -1,7 +1,7 @@
 // The webpack step of `ns build android`, run as the NativeScript CLI runs it,
 // on a copy of the project that holds only what a fresh clone holds.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /** The project settings the CLI reads from nativescript.config.ts. */
@@ -26,10 +26,13 @@ export function cleanCopy(root, dest) {
   const r = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`git ls-files failed: ${r.stderr}`);
   for (const file of r.stdout.split('\0').filter(Boolean)) {
+    // A linked node_modules is a file to git, and not ignored by "node_modules/".
+    if (file === 'node_modules' || file.startsWith('node_modules/')) continue;
     const from = join(root, file);
     if (!existsSync(from)) continue; // deleted in the work tree
     mkdirSync(dirname(join(dest, file)), { recursive: true });
-    copyFileSync(from, join(dest, file));
+    if (lstatSync(from).isSymbolicLink()) symlinkSync(readlinkSync(from), join(dest, file));
+    else copyFileSync(from, join(dest, file));
   }
   symlinkSync(join(root, 'node_modules'), join(dest, 'node_modules'), 'dir');
 }
