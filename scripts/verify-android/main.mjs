@@ -71,7 +71,8 @@ async function bindingsStep(bundles, tools, minSdk) {
   let proxiesOk = true;
   let compileOk = true;
   const details = [];
-  for (const bundle of bundles.filter((b) => b.ok)) {
+  // Dev and release side by side: each is generated, compiled and dexed on its own.
+  await Promise.all(bundles.filter((b) => b.ok).map(async (bundle) => {
     const dir = join(work, `bindings-${bundle.name}`);
     const sbg = await runBindingGenerator(dir, join(runtime, 'build-tools'), bundle.appDir, classPath.jars);
     const missing = sbg.code === 0 ? missingProxies(requested, sbg.javaFiles) : requested;
@@ -79,16 +80,17 @@ async function bindingsStep(bundles, tools, minSdk) {
       proxiesOk = false;
       const why = missing.map((m) => `no proxy for ${m.kind} ${m.name} (${m.javaType}) at ${m.where}`).join('\n');
       report(false, `proxies (${bundle.name})`, sbg.code !== 0 ? 'the binding generator failed' : `${missing.length} binding(s) missing`, `${why}\n${tail(sbg.output)}`);
-      continue;
+      return;
     }
     details.push(`${bundle.name}: ${sbg.javaFiles.length}`);
+    bundle.proxyClasses = sbg.javaFiles.map((f) => f.replace(/\.java$/, '').replace(/\//g, '.'));
     const compiled = await compileAndDex(dir, tools.androidJar, classPath.jars, [sbg.out, join(runtime, 'app/src/main/java')], tools.dxJar, minSdk);
     if (compiled.code !== 0) {
       compileOk = false;
       report(false, `javac and dx (${bundle.name})`, `${compiled.step} failed`, tail(compiled.output, 30));
     }
-    bundle.proxyClasses = sbg.javaFiles.map((f) => f.replace(/\.java$/, '').replace(/\//g, '.'));
-  }
+  }));
+  details.sort();
   if (bundles.every((b) => !b.ok)) {
     report(false, 'proxies', 'no bundle to read');
     return classPath;
