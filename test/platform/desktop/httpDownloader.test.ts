@@ -484,6 +484,8 @@ test('a body many times the write buffers arrives whole and in order', async () 
 });
 
 describe('whole files only', () => {
+  // The default limits: these bodies are large, and a loaded machine is no stalled server.
+  const patient = new NodeHttpDownloader();
   // Compresses well but not to nothing, and spans many socket reads and file blocks.
   const body = Buffer.alloc(6 * 1024 * 1024 + 11);
   for (let i = 0; i < body.length; i++) body[i] = (i % 251) ^ ((i >> 13) & 0x3f);
@@ -514,7 +516,7 @@ describe('whole files only', () => {
       });
       const progress: DownloadProgress[] = [];
       const path = join(dir, 'e.pdf');
-      await downloader.fetchToFile({ url: `${server.base}/encoded.pdf`, targetFor: into(path), headers: {}, onProgress: (p) => progress.push(p) });
+      await patient.fetchToFile({ url: `${server.base}/encoded.pdf`, targetFor: into(path), headers: {}, onProgress: (p) => progress.push(p) });
       assert.ok((await readFile(path)).equals(body), 'the decoded body, whole');
       assert.deepEqual(progress.at(-1), { receivedBytes: sent.length, totalBytes: sent.length });
     });
@@ -558,7 +560,7 @@ describe('whole files only', () => {
       server.route('/partial.pdf', route);
       let asked = false;
       const error = await rejectsWith(
-        downloader.fetchToFile({
+        patient.fetchToFile({
           url: `${server.base}/partial.pdf`,
           headers: {},
           targetFor: async () => {
