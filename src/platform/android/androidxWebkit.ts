@@ -8,6 +8,8 @@ declare global {
       static class: java.lang.Class<androidx.webkit.WebViewFeature>;
       /** "WEB_MESSAGE_LISTENER" */
       static WEB_MESSAGE_LISTENER: string;
+      /** "DOCUMENT_START_SCRIPT" */
+      static DOCUMENT_START_SCRIPT: string;
       static isFeatureSupported(feature: string): boolean;
     }
 
@@ -24,6 +26,20 @@ declare global {
         listener: androidx.webkit.WebViewCompat.WebMessageListener,
       ): void;
       static removeWebMessageListener(webView: android.webkit.WebView, jsObjectName: string): void;
+      /**
+       * Runs `script` at the start of every document of every frame whose
+       * origin matches one of the rules ("*": any), before its own scripts.
+       */
+      static addDocumentStartJavaScript(
+        webView: android.webkit.WebView,
+        script: string,
+        allowedOriginRules: java.util.Set<string>,
+      ): androidx.webkit.ScriptHandler;
+    }
+
+    abstract class ScriptHandler extends java.lang.Object {
+      static class: java.lang.Class<androidx.webkit.ScriptHandler>;
+      remove(): void;
     }
 
     namespace WebViewCompat {

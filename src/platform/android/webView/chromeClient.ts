@@ -99,7 +99,7 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
   override onCreateWindow(
     view: NativeWebView,
     _isDialog: boolean,
-    _isUserGesture: boolean,
+    isUserGesture: boolean,
     resultMsg: android.os.Message,
   ): boolean {
     const owner = this._handle();
@@ -107,7 +107,7 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
     if (!owner || !(transport instanceof android.webkit.WebView.WebViewTransport)) return false;
     // Refused, the page's window.open would get null and a link would do
     // nothing: a web view takes the window, and its first address decides.
-    transport.setWebView(owner.openWindow(view));
+    transport.setWebView(owner.openWindow(view, isUserGesture));
     resultMsg.sendToTarget();
     return true;
   }

@@ -8,6 +8,7 @@ import type {
   FileChooserHandler,
   GeolocationHandler,
   NavigationHandlers,
+  NavigationStarter,
   PagePermissionHandler,
   WebViewConfig,
   WebViewHandle,
@@ -21,6 +22,8 @@ import { popupAction } from '../logic/popupDecisions.js';
 import { RedirectRun } from '../logic/redirectRun.js';
 import { redirectLoopText, rendererGoneText } from '../logic/texts.js';
 import { isLoadableUrl, javaColorInt, OwnLoads } from '../logic/webViewDecisions.js';
+import { guardForeignFrames } from '../frameGuard.js';
+import { popupStarter } from '../logic/frameGuard.js';
 import { VelkChromeClient } from './chromeClient.js';
 import { ErpWebView } from './erpWebView.js';
 import { applyConfig, popupConfig } from './settings.js';
@@ -45,6 +48,8 @@ interface Popup extends Pane {
   /** Until its first address, a new window is neither shown nor handed on. */
   shown: boolean;
   readonly openerOrigin: string;
+  /** The user asked for it (a tap), rather than a script of some frame. */
+  readonly byUserGesture: boolean;
 }
 
 function downloadListener(owner: AndroidWebViewHandle): android.webkit.DownloadListener {
@@ -277,11 +282,11 @@ export class AndroidWebViewHandle implements WebViewHandle {
   }
 
   /** A page opens a window: a hidden web view waits for its first address. */
-  openWindow(opener: NativeWebView): NativeWebView {
+  openWindow(opener: NativeWebView, byUserGesture: boolean): NativeWebView {
     this._dropPopup();
     const context = this._container?.getContext() ?? opener.getContext();
     const pane = this._newPane(context, popupConfig(this.config));
-    this._popup = { ...pane, shown: false, openerOrigin: originOf(opener.getUrl() ?? '') };
+    this._popup = { ...pane, shown: false, openerOrigin: originOf(opener.getUrl() ?? ''), byUserGesture };
     return pane.webView;
   }
 
@@ -331,6 +336,7 @@ export class AndroidWebViewHandle implements WebViewHandle {
     webView.setWebViewClient(viewClient);
     webView.setWebChromeClient(chromeClient);
     webView.setDownloadListener(downloadListener(this));
+    guardForeignFrames(webView, this.erpOrigin);
     return { webView, viewClient, chromeClient, ownLoads: new OwnLoads(), redirects: new RedirectRun() };
   }
 
@@ -378,7 +384,7 @@ export class AndroidWebViewHandle implements WebViewHandle {
         return false;
       case 'handOn':
         this._dropPopup();
-        this._handOn(url, popup.openerOrigin);
+        this._handOn(url, popup);
         return true;
     }
   }
@@ -397,21 +403,25 @@ export class AndroidWebViewHandle implements WebViewHandle {
   }
 
   /** The window's address goes to the bridge, as the page script would have posted it. */
-  private _handOn(url: string, openerOrigin: string): void {
+  private _handOn(url: string, popup: Popup): void {
+    const openerOrigin = popup.openerOrigin;
     // Another site's window goes where a browser would take it, under the
-    // navigation policy: the bridge would ignore it.
-    if (openerOrigin !== this.erpOrigin) return this._offerToMain(url);
+    // navigation policy: the bridge would ignore it. So does one no user
+    // asked for: the engine does not say which frame's script opened it.
+    if (openerOrigin !== this.erpOrigin || !popup.byUserGesture) {
+      return this._offerToMain(url, popupStarter(openerOrigin, popup.byUserGesture));
+    }
     const first = this._channels.values().next();
     if (first.done) return;
     first.value(url, { origin: openerOrigin, isMainFrame: true }).catch(logUnhandled('new window'));
   }
 
-  private _offerToMain(url: string): void {
+  private _offerToMain(url: string, starter: NavigationStarter): void {
     const main = this._main;
     const handlers = this.navigationHandlers;
     if (!main || !handlers) return;
     handlers
-      .onNavigationRequest({ url })
+      .onNavigationRequest({ url, starter })
       .then((verdict) => {
         if (verdict !== NavigationVerdict.Load || !isLoadableUrl(url) || this._main !== main) return;
         main.ownLoads.mark(url);
