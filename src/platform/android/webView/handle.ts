@@ -16,7 +16,9 @@ import type {
 import { NavigationVerdict } from '../../navigationVerdict.js';
 import { isExempt } from '../../../web/navigationPolicy.js';
 import { originOf } from '../../../web/webViewConfig.js';
+import { loadFailureOf } from '../logic/loadErrors.js';
 import { OrderedApplier } from '../logic/orderedApplier.js';
+import { isOnline } from '../network.js';
 import { printWebView } from '../printing.js';
 import { popupAction } from '../logic/popupDecisions.js';
 import { RedirectRun } from '../logic/redirectRun.js';
@@ -274,6 +276,17 @@ export class AndroidWebViewHandle implements WebViewHandle {
     if (!main || main.webView !== webView) return;
     main.ownLoads.forget(url);
     this.navigationHandlers?.onPageFinished(url);
+  }
+
+  /** A main-frame load failed: the screen's offline page, when it has one, at that address. */
+  loadFailed(webView: NativeWebView, url: string, code: number, description: string): void {
+    const main = this._main;
+    const handler = this.navigationHandlers?.onLoadError;
+    if (!main || main.webView !== webView || !handler) return;
+    const html = handler({ url, failure: loadFailureOf(code, description, isOnline()) });
+    if (html === null) return;
+    // The address as base and history entry: "Tentar novamente" and back work on it.
+    webView.loadDataWithBaseURL(url, html, 'text/html', 'utf-8', url);
   }
 
   offerEngineDownload(url: string): void {

@@ -66,6 +66,21 @@ export class VelkWebViewClient extends android.webkit.WebViewClient {
     return true;
   }
 
+  /**
+   * Android 6 and later call the form with the request; the older one is
+   * never called on this app's systems. A main-frame failure gets the
+   * screen's offline page in place of the engine's.
+   */
+  override onReceivedError(
+    view: NativeWebView,
+    request: android.webkit.WebResourceRequest | number,
+    error: android.webkit.WebResourceError | string,
+    _failingUrl?: string,
+  ): void {
+    if (typeof request === 'number' || typeof error === 'string' || !request.isForMainFrame()) return;
+    this._handle()?.loadFailed(view, request.getUrl().toString(), error.getErrorCode(), String(error.getDescription() ?? ''));
+  }
+
   override onReceivedSslError(
     _view: NativeWebView,
     handler: android.webkit.SslErrorHandler,
