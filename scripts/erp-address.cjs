@@ -1,5 +1,6 @@
 // The ERP server's address of an Android build, in one place for the bundler
-// (webpack.config.cjs) and the network security config (scripts/hooks/).
+// (webpack.config.cjs), the network security config and the ERP links' host
+// (scripts/hooks/).
 //
 // An https address is the norm. An http one (a test server, the desktop demo
 // ERP through `adb reverse`) gets cleartext for its own host only; every
@@ -63,4 +64,20 @@ function networkSecurityConfig(startUrl) {
   ].join('\n');
 }
 
-module.exports = { buildStartUrl, defaultStartUrl, networkSecurityConfig };
+/**
+ * res/values/erp_link.xml: the host the manifest's intent filter takes
+ * https links for (ERP links tapped in other apps open in the app).
+ */
+function erpLinkValues(startUrl) {
+  const host = new URL(startUrl).hostname.replace(/^\[(.*)\]$/, '$1');
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<!-- Written by scripts/erp-address.cjs for the build\'s ERP address. -->',
+    '<resources>',
+    `\t<string name="erp_link_host" translatable="false">${escapeXml(host)}</string>`,
+    '</resources>',
+    '',
+  ].join('\n');
+}
+
+module.exports = { buildStartUrl, defaultStartUrl, networkSecurityConfig, erpLinkValues };

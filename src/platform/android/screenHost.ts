@@ -5,6 +5,7 @@ import { Application, type AndroidActivityBackPressedEventData, type AndroidActi
 import type { ErpVelkApp } from '../../app/erpVelkApp.js';
 import type { _WebViewScreenState } from '../../app/webViewScreen.js';
 import type { Activity } from './androidContext.js';
+import { onNewLink, takeLaunchLink } from './links.js';
 import { AndroidScreenView } from './screenView.js';
 import type { AndroidWebViewEngine, AndroidWebViewHandle } from './webView/engine.js';
 
@@ -45,6 +46,11 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
   // (and after every finished page, in the web view's client).
   Application.on(Application.suspendEvent, () => android.webkit.CookieManager.getInstance().flush());
 
+  // An ERP link tapped in another app while this one runs.
+  onNewLink((url) => {
+    if (shown?.state.mounted) shown.state.openLink(url).catch(report('link'));
+  });
+
   Application.android.on('activityDestroyed', (args: AndroidActivityEventData) => {
     if (shown && (shown.activity === null || shown.activity === args.activity)) tearDown();
   });
@@ -67,6 +73,9 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
       const activity = Application.android.foregroundActivity ?? Application.android.startActivity ?? null;
       activity?.setTaskDescription(new android.app.ActivityManager.TaskDescription(app.title));
       shown = { state, handle, activity };
+      // Started from an ERP link: it loads once the screen is up.
+      const link = takeLaunchLink(activity);
+      if (link !== null) state.openLink(link).catch(report('link'));
       return screen.root;
     },
   });
