@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, existsSync, openSync } from 'node:fs';
+import { mkdtemp, readFile, readdir, rm, watch, writeFile } from 'node:fs/promises';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { downloadHeaders, isPageContentType, _downloadUserAgent } from '../../../src/download/request.js';
@@ -578,3 +579,35 @@ describe('whole files only', () => {
     });
   }
 });
+
+describe('a target that hangs', () => {
+  test('a pipe where the file should be: the open is given up after its limit, and cleaned up once it answers', async (t) => {
+    if (process.platform === 'win32') return t.skip('no named pipes of this kind');
+    const fifo = join(dir, 'ERP_VELK_1.pdf');
+    execFileSync('mkfifo', [fifo]);
+    server.route('/fifo.pdf', fileRoute(pdfBytes));
+    const hanging = new NodeHttpDownloader({ connectTimeoutMs: 2000, stallTimeoutMs: 2000, fileTimeoutMs: 200 });
+    await rejectsWith(hanging.fetchToFile({ url: `${server.base}/fifo.pdf`, targetFor: into(fifo), headers: {} }), 'storageTimeout');
+    // A reader lets the blocked open through: the late descriptor is closed and the path deleted.
+    const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+    try {
+      await eventuallyGone(fifo);
+    } finally {
+      closeSync(reader);
+    }
+  });
+});
+
+/** Waits, event by event on its folder, until `path` is gone. */
+async function eventuallyGone(path: string): Promise<void> {
+  const stop = new AbortController();
+  const watcher = watch(dirname(path), { signal: stop.signal });
+  try {
+    if (!existsSync(path)) return;
+    for await (const _ of watcher) if (!existsSync(path)) return;
+  } catch (error) {
+    if ((error as { name?: string }).name !== 'AbortError') throw error;
+  } finally {
+    stop.abort();
+  }
+}
