@@ -3,6 +3,7 @@
 
 import {
   DownloadCancel,
+  DownloadError,
   NavigationVerdict,
   type BridgeSender,
   type DownloadAnswer,
@@ -15,7 +16,7 @@ import {
   type RuntimePermission,
   type WebViewHandle,
 } from '../platform/index.js';
-import { detectDownloadKind, type DownloadKind } from '../download/kind.js';
+import { detectDownloadKind, detectPageFileKind, type DownloadKind } from '../download/kind.js';
 import { chooseTargetFolder, downloadFileName, joinPath } from '../download/naming.js';
 import { downloadHeaders, isPageContentType } from '../download/request.js';
 import {
@@ -35,7 +36,8 @@ import { starterVerdict } from '../web/starter.js';
 import { chooseFiles } from '../web/fileChooser.js';
 import { linkVerdict, type LinkVerdict } from '../web/links.js';
 import { offlinePageReason } from '../web/loadErrors.js';
-import { interceptorScriptFor } from '../web/interceptorScript.js';
+import { interceptorScriptFor, pageFileReadScriptFor } from '../web/interceptorScript.js';
+import { decodeBase64, isPageMadeAddress, PageFileAnswer, parsePageFileStep, type PageFileStep } from '../web/pageFiles.js';
 import { geolocationAnswer, grantedPagePermissions } from '../web/permissions.js';
 import { bridgeChannelName, originOf, webViewConfig, white } from '../web/webViewConfig.js';
 import { progressLine, webViewInsets, type MessageAction, type MessageBar, type ScreenLayout } from './layout.js';
@@ -98,13 +100,15 @@ export class _WebViewScreenState {
   private _mounted = false;
   private _onChange: (() => void) | null = null;
   private readonly _erpOrigin: string;
-  private readonly _interceptorScript: string;
+  /** Made on the first page: it says whether the web view's bridge carries bytes. */
+  private _interceptorScriptText: string | null = null;
+  /** The file the page is sending now, piece by piece. */
+  private _pageFile: { id: string; answer: PageFileAnswer } | null = null;
   /** The address whose offline page is on its way: its page-finished is the app's own page. */
   private _offlinePageFor: string | null = null;
 
   constructor(readonly widget: WebViewScreen) {
     this._erpOrigin = originOf(this._startUrl);
-    this._interceptorScript = interceptorScriptFor(this._erpOrigin);
   }
 
   get _controller(): WebViewHandle {
@@ -218,7 +222,8 @@ export class _WebViewScreenState {
     this._observer.pageFinished?.(url);
     // Only the ERP's own pages: on other sites links behave as in a browser.
     if (originOf(url) !== this._erpOrigin) return;
-    this._controller.runScript(this._interceptorScript).catch(this._unhandled('interceptor script'));
+    this._interceptorScriptText ??= interceptorScriptFor(this._erpOrigin, this._controller.bridgeTakesBytes === true);
+    this._controller.runScript(this._interceptorScriptText).catch(this._unhandled('interceptor script'));
   }
 
   // ---- web view set-up ----
@@ -300,6 +305,12 @@ export class _WebViewScreenState {
         return NavigationVerdict.Cancel;
       }
     }
+    if (engineDownload && !answer && isPageMadeAddress(url)) {
+      // Only the page has this file: it is asked to read it and send it over the bridge.
+      this._readPageFile(url, request.suggestedName ?? '');
+      this._observer.navigation?.(url, NavigationVerdict.Cancel);
+      return NavigationVerdict.Cancel;
+    }
     if (action === 'external' && !answer) {
       if (await this._openOutside(url)) verdict = NavigationVerdict.Cancel;
     }
@@ -314,14 +325,65 @@ export class _WebViewScreenState {
     return verdict;
   }
 
-  async _onBridgeMessage(message: string, sender: BridgeSender): Promise<void> {
+  async _onBridgeMessage(message: string | Uint8Array, sender: BridgeSender): Promise<void> {
     // Only the ERP's own main frame may start downloads or outside apps.
     if (!isTrustedBridgeSender(sender, this._erpOrigin)) return;
+    if (typeof message !== 'string') {
+      this._pageFile?.answer.push(message);
+      return;
+    }
+    const step = parsePageFileStep(message);
+    if (step) return this._onPageFileStep(step);
     const action = bridgeAction(message);
     if (action === 'ignore') return;
     if (action === 'print') return this._printPage();
     if (action === 'external' && (await this._openOutside(message))) return;
     await this._downloadFileNatively(message);
+  }
+
+  // ---- files the page makes ----
+
+  /** Asks the page to read one of its blob: or data: files and send it. */
+  private _readPageFile(url: string, name: string): void {
+    const script = pageFileReadScriptFor(this._erpOrigin, url, name, this._controller.bridgeTakesBytes === true);
+    this._controller.runScript(script).catch(this._unhandled('page file read'));
+  }
+
+  /** One step of a file the page sends: the start runs the download, the pieces feed it. */
+  async _onPageFileStep(step: PageFileStep): Promise<void> {
+    const current = this._pageFile;
+    switch (step.kind) {
+      case 'start': {
+        if (this._isDownloading) return;
+        const answer = new PageFileAnswer(step.url, step.name, step.type, step.size);
+        this._pageFile = { id: step.id, answer };
+        try {
+          await this._downloadFileNatively(step.url, answer);
+        } finally {
+          if (this._pageFile?.answer === answer) this._pageFile = null;
+        }
+        return;
+      }
+      case 'chunk':
+        if (current?.id !== step.id) return;
+        try {
+          current.answer.push(decodeBase64(step.data));
+        } catch (error) {
+          current.answer.fail(new DownloadError('pageFileUnreadable', 'a piece is not base64', { cause: error }));
+        }
+        return;
+      case 'end':
+        if (current?.id === step.id) current.answer.end();
+        return;
+      case 'error':
+        if (current?.id === step.id) {
+          current.answer.fail(new DownloadError('pageFileUnreadable', `the page stopped: ${step.reason}`));
+          return;
+        }
+        // Nothing could be read at all: the pipeline still says so, and leaves no file.
+        await this._downloadFileNatively(step.url, PageFileAnswer.failed(step.url, step.name, step.reason));
+        return;
+    }
   }
 
   /** True when an outside app took the address; false when none can open it. */
@@ -404,8 +466,9 @@ export class _WebViewScreenState {
       // Kind and name wait for the answer: when the address says nothing, its type decides.
       let saved = null as { kind: DownloadKind; fileName: string } | null;
       const targetFor = async (received: DownloadAnswer): Promise<string | null> => {
-        if (isPageContentType(received.contentType)) return null;
-        const kind = detectDownloadKind(url, received);
+        // A page-made file is a file whatever its type: there is no page to show instead.
+        if (!isPageMadeAddress(url) && isPageContentType(received.contentType)) return null;
+        const kind = isPageMadeAddress(url) ? detectPageFileKind(url, received) : detectDownloadKind(url, received);
         saved = { kind, fileName: downloadFileName(kind.extension, Date.now()) };
         return joinPath(folder, saved.fileName);
       };

@@ -136,3 +136,14 @@ export function kindFromAnswer(served: ServedType): DownloadKind | null {
 export function detectDownloadKind(url: string, served?: ServedType): DownloadKind {
   return kindFromAddress(url) ?? (served ? kindFromAnswer(served) : null) ?? defaultDownloadKind;
 }
+
+/**
+ * A file the page made (blob:, data:): its download name or its type first,
+ * then the address rules (of a data: address only the part before its
+ * comma: the rest is the file itself).
+ */
+export function detectPageFileKind(url: string, served: ServedType): DownloadKind {
+  const comma = url.indexOf(',');
+  const address = /^data:/i.test(url) && comma >= 0 ? url.slice(0, comma) : url;
+  return kindFromAnswer(served) ?? kindFromAddress(address) ?? defaultDownloadKind;
+}

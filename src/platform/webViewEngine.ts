@@ -65,6 +65,8 @@ export interface NavigationRequest {
   readonly answer?: ReadyAnswer;
   /** Absent when the host does not report starters at all. */
   readonly starter?: NavigationStarter;
+  /** An engine-caught attachment's own file name, when it gives one (a page-made file's download name). */
+  readonly suggestedName?: string;
 }
 export type NavigationRequestHandler = (request: NavigationRequest) => Promise<NavigationVerdict>;
 export type PageFinishedHandler = (url: string) => void;
@@ -107,7 +109,8 @@ export interface BridgeSender {
   readonly origin: string;
   readonly isMainFrame: boolean;
 }
-export type BridgeMessageHandler = (message: string, sender: BridgeSender) => Promise<void>;
+/** A text, or bytes where the bridge carries them (the pieces of a file the page made). */
+export type BridgeMessageHandler = (message: string | Uint8Array, sender: BridgeSender) => Promise<void>;
 
 export type FileChooserMode = 'open' | 'openMultiple' | 'save';
 export interface FileChooserRequest {
@@ -127,6 +130,8 @@ export interface WebViewHandle {
   setBackgroundColor(argb: number): Promise<void>;
   setNavigationHandlers(handlers: NavigationHandlers): Promise<void>;
   addScriptChannel(name: string, handler: BridgeMessageHandler): Promise<void>;
+  /** True where the bridge carries bytes as they are (an ArrayBuffer from the page); else text only. */
+  readonly bridgeTakesBytes?: boolean;
   /** A plain GET, not offered to the navigation handler. */
   loadUrl(url: string): Promise<void>;
   /**

@@ -3,6 +3,8 @@
 // them, and posts their absolute addresses to the app over VelkBridge. The
 // page's print calls become a print request to the app, since some web views
 // print nothing themselves.
+// Files the page makes itself (blob: and data: addresses) are read here, in
+// the page, before it can revoke them, and passed to the app in pieces.
 // This file is one function expression; the app calls it with its own lists
 // and patterns, and the ERP's origin: on any other site's pages it does nothing.
 (function (lists) {
@@ -11,6 +13,94 @@
   // Another site's page: its links behave as in a browser, under the
   // navigation policy (the bridge would ignore its messages anyway).
   if (window.location.origin !== lists.erpOrigin) return;
+
+  var pageFiles = lists.pageFiles;
+
+  function isPageMade(href) {
+    return /^(blob|data):/i.test(href);
+  }
+
+  // One JSON text per step of a transfer: start, pieces, end (or error).
+  function postFileStep(step) {
+    var bridge = window.VelkBridge;
+    if (!bridge || typeof bridge.postMessage !== 'function') return false;
+    var message = {};
+    message[pageFiles.tag] = step;
+    bridge.postMessage(JSON.stringify(message));
+    return true;
+  }
+
+  function postPiece(id, piece, done) {
+    if (pageFiles.binary) {
+      // The bridge takes the bytes themselves.
+      piece.arrayBuffer().then(function (buffer) {
+        window.VelkBridge.postMessage(buffer);
+        done(null);
+      }, done);
+      return;
+    }
+    var reader = new FileReader();
+    reader.onload = function () {
+      var text = String(reader.result);
+      postFileStep({ kind: 'chunk', id: id, data: text.slice(text.indexOf(',') + 1) });
+      done(null);
+    };
+    reader.onerror = function () {
+      done(reader.error || new Error('unreadable'));
+    };
+    reader.readAsDataURL(piece);
+  }
+
+  // What the app is told of the address: a data: address only up to its
+  // comma (its body comes in the pieces).
+  function shownAddress(href) {
+    if (!/^data:/i.test(href)) return href;
+    var comma = href.indexOf(',');
+    return comma < 0 ? 'data:' : href.slice(0, comma + 1);
+  }
+
+  var transfers = 0;
+
+  /** Reads a blob: or data: file of this page and sends it to the app. */
+  function sendPageFile(href, name) {
+    transfers += 1;
+    var id = String(Date.now()) + '-' + transfers;
+    var url = shownAddress(href);
+    var fail = function (reason) {
+      postFileStep({ kind: 'error', id: id, url: url, name: name, reason: reason });
+    };
+    // Started now, in the click itself: a page that revokes the address
+    // right after the click no longer takes it away.
+    fetch(href).then(
+      function (response) {
+        if (!response.ok) return fail('unreadable');
+        return response.blob().then(function (blob) {
+          if (blob.size > pageFiles.maxBytes) return fail('tooLarge');
+          if (!postFileStep({ kind: 'start', id: id, url: url, name: name, type: blob.type, size: blob.size })) return;
+          var offset = 0;
+          var next = function (error) {
+            if (error) return fail('unreadable');
+            if (offset >= blob.size) return postFileStep({ kind: 'end', id: id });
+            var piece = blob.slice(offset, offset + pageFiles.chunkBytes);
+            offset += piece.size;
+            postPiece(id, piece, next);
+          };
+          next(null);
+        }, function () {
+          fail('unreadable');
+        });
+      },
+      function () {
+        fail('unreadable');
+      },
+    );
+  }
+
+  // The app asked for one file the engine was about to save: read it and stop.
+  if (pageFiles.read) {
+    sendPageFile(pageFiles.read.url, pageFiles.read.name);
+    return;
+  }
 
   var exemptKeywords = lists.exemptKeywords;
   var mapsHost = new RegExp(lists.mapsHostPattern);
@@ -55,6 +145,10 @@
     // No address: nothing to open, nothing to show.
     if (text === '' || text === 'about:blank') return null;
     var absolute = absoluteUrl(text);
+    if (isPageMade(absolute)) {
+      sendPageFile(absolute, '');
+      return null;
+    }
     if (containsAny(absolute.toLowerCase(), exemptKeywords)) return originalOpen.call(window, url, target, features);
     post(absolute);
     return null;
@@ -115,6 +209,13 @@
     if (!anchor) return;
     var href = hrefOf(anchor);
     if (href === null) return;
+    if (isPageMade(href)) {
+      event.preventDefault();
+      event.stopPropagation();
+      event.stopImmediatePropagation();
+      sendPageFile(href, anchor.getAttribute('download') || '');
+      return;
+    }
     var hrefLower = href.toLowerCase();
     if (containsAny(hrefLower, exemptKeywords)) return;
 
@@ -153,4 +254,19 @@
     // Likewise for a frozen window.print.
   }
   document.addEventListener('click', onClick, true);
+
+  // A link the page makes and clicks without putting it in the document
+  // sends no click to the document's listener: its click() is watched too.
+  var anchorClick = HTMLAnchorElement.prototype.click;
+  try {
+    HTMLAnchorElement.prototype.click = function () {
+      if (!this.isConnected) {
+        var href = hrefOf(this);
+        if (href !== null && isPageMade(href)) return sendPageFile(href, this.getAttribute('download') || '');
+      }
+      return anchorClick.call(this);
+    };
+  } catch (e) {
+    // A page that froze it: the engine's own download offer still reaches the app.
+  }
 })

@@ -28,7 +28,7 @@ export class NewWindows {
       this._openers.set(targetInfo.targetId, targetInfo.openerFrameId);
       if (this._openers.size > rememberedOpeners) this._openers.delete(this._openers.keys().next().value!);
     });
-    browserCdp.on('Browser.downloadWillBegin', (event) => this._onDownload(event.url, event.frameId));
+    browserCdp.on('Browser.downloadWillBegin', (event) => this._onDownload(event.url, event.frameId, event.suggestedFilename));
     await Promise.all([
       browserCdp.send('Target.setDiscoverTargets', { discover: true }),
       // Chromium saves nothing itself; the events say which frame each one came from.
@@ -37,14 +37,16 @@ export class NewWindows {
   }
 
   /** An attachment Chromium caught (it saves none itself): offered as a navigation. */
-  private _onDownload(url: string, frameId: string): void {
+  private _onDownload(url: string, frameId: string, suggestedName: string): void {
     const handlers = this._session.handlers;
-    if (!handlers || url.startsWith('blob:') || url.startsWith('data:')) return;
+    if (!handlers) return;
     // Already offered as the navigation it came from: one click, one download.
     if (frameId === this._session.mainFrameId && this._session.takeSpokenFor(url)) return;
+    // A page-made file (blob:, data:) keeps its download name: the screen has the page read it.
+    const pageMade = /^(blob|data):/i.test(url);
     const offer = async () => {
       const starter = await this._downloadStarter(url, frameId);
-      await handlers.onNavigationRequest({ url, isEngineDownload: true, starter });
+      await handlers.onNavigationRequest({ url, isEngineDownload: true, starter, ...(pageMade ? { suggestedName } : {}) });
     };
     offer().catch((error: unknown) => this._session.log(`ERP VELK: download offer failed: ${errorText(error)}`));
   }
