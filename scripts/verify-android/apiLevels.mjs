@@ -53,29 +53,39 @@ export function usesAboveMinSdk(tsconfigPath, sourceDir, minSdk) {
   for (const source of program.getSourceFiles()) {
     if (source.isDeclarationFile || !source.fileName.startsWith(sourceDir)) continue;
     const file = relative(root, source.fileName);
+    const record = (node, symbol, since) => {
+      if (since <= minSdk) return;
+      const member = checker.getFullyQualifiedName(symbol).replace(/^"[^"]*"\./, '');
+      const key = `${file} ${scopeName(node)} ${member}`;
+      if (!uses.has(key)) {
+        const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+        uses.set(key, { key, since, where: `${file}:${line}` });
+      }
+    };
     const visit = (node) => {
       if (ts.isTypeNode(node) || isInAmbientContext(node)) return;
+      if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
+        // The overload actually called, also through a local alias of the class.
+        const declaration = checker.getResolvedSignature(node)?.declaration;
+        if (declaration && !ts.isJSDocSignature(declaration) && isPlatformTyping(declaration)) {
+          const owner = ts.isConstructorDeclaration(declaration) ? declaration.parent : declaration;
+          const symbol = owner.name && checker.getSymbolAtLocation(owner.name);
+          if (symbol) record(node.expression, symbol, sinceOf(declaration));
+        }
+      }
       if (ts.isPropertyAccessExpression(node) || (ts.isIdentifier(node) && !ts.isPropertyAccessExpression(node.parent))) {
         const nameNode = ts.isPropertyAccessExpression(node) ? node.name : node;
         const symbol = checker.getSymbolAtLocation(nameNode);
         const decls = (symbol?.declarations ?? []).filter(isPlatformTyping);
+        const parent = node.parent;
+        const isCallee = (ts.isCallExpression(parent) || ts.isNewExpression(parent)) && parent.expression === node;
         if (decls.length > 0) {
-          let since;
-          const call = node.parent;
-          if ((ts.isCallExpression(call) || ts.isNewExpression(call)) && call.expression === node) {
-            since = sinceOf(checker.getResolvedSignature(call)?.declaration);
-            // A class of a newer API level is newer whatever constructor is picked.
-            if (ts.isNewExpression(call)) since = Math.max(since, ...decls.map(sinceOf));
-          } else {
-            since = Math.min(...decls.map(sinceOf));
-          }
-          if (since > minSdk) {
-            const member = checker.getFullyQualifiedName(symbol).replace(/^"[^"]*"\./, '');
-            const key = `${file} ${scopeName(node)} ${member}`;
-            if (!uses.has(key)) {
-              const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
-              uses.set(key, { key, since, where: `${file}:${line}` });
-            }
+          // A called method's level is its overload's (above); a class is as
+          // new as its own mark whatever constructor is picked; anything else
+          // is as old as its oldest declaration.
+          if (!(isCallee && ts.isCallExpression(parent))) {
+            const since = isCallee ? Math.max(...decls.map(sinceOf)) : Math.min(...decls.map(sinceOf));
+            record(node, symbol, since);
           }
         }
       }

@@ -208,6 +208,11 @@ test('uses above minSdk follow the overload actually called; a listed use passes
       '  service.startForeground(1, n);',
       '  if (android.os.Build.VERSION.SDK_INT >= 29) service.startForeground(1, n, 1);',
       '}',
+      'const Builder = android.app.Notification.Builder;',
+      'export function builders(context: android.content.Context): void {',
+      '  new Builder(context);',
+      '  if (android.os.Build.VERSION.SDK_INT >= 26) new Builder(context, "channel");',
+      '}',
       'export function channel(): void {',
       '  new android.app.NotificationChannel("id", "name", 2);',
       '  const view: android.webkit.RenderProcessGoneDetail | null = null;',
@@ -221,14 +226,16 @@ test('uses above minSdk follow the overload actually called; a listed use passes
     }),
   });
   const uses = apiLevels.usesAboveMinSdk(join(dir, 'tsconfig.json'), join(dir, 'src') + '/', 24);
-  // A type annotation is no use at run time; the two-argument startForeground is API 5.
+  // A type annotation is no use at run time; the two-argument startForeground
+  // is API 5, the one-argument Notification.Builder API 11, also through an alias.
   assert.deepEqual(uses.map((u) => [u.key, u.since]), [
+    ['src/uses.ts builders android.app.Notification.Builder', 26],
     ['src/uses.ts channel android.app.NotificationChannel', 26],
     ['src/uses.ts start android.app.Service.startForeground', 29],
   ]);
   const listed = new Set(['src/uses.ts start android.app.Service.startForeground', 'src/uses.ts gone android.x.Y']);
   const { unlisted, stale } = apiLevels.compareWithAllowlist(uses, listed);
-  assert.deepEqual(unlisted.map((u) => u.key), ['src/uses.ts channel android.app.NotificationChannel']);
+  assert.deepEqual(unlisted.map((u) => u.key), ['src/uses.ts builders android.app.Notification.Builder', 'src/uses.ts channel android.app.NotificationChannel']);
   assert.deepEqual(stale, ['src/uses.ts gone android.x.Y']);
 });
 
