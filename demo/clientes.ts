@@ -102,19 +102,23 @@ export function createClientesSection(): DemoSection {
   let nextId = 4;
   const find = (id: string | null): Cliente | undefined => clientes.find((c) => String(c.id) === id);
 
-  const listPage = (ctx: DemoContext, notice: string): string =>
-    ctx.page(
+  const listPage = (ctx: DemoContext, notice: string, busca: string): string => {
+    const wanted = busca.trim().toLowerCase();
+    const shown = clientes.filter((c) => !wanted || `${c.nome} ${c.cidade}`.toLowerCase().includes(wanted));
+    return ctx.page(
       'Clientes',
-      `${notice ? `<p id="aviso" role="status">${escapeHtml(notice)}</p>` : ''}
-<p><a id="link-cadastrar" href="${root}/cadastrar">Cadastrar cliente</a>
- · <a id="link-imprimir" href="${root}/imprimir" target="_blank">Imprimir lista (nova janela)</a>
- · <button id="abrir-impressao" type="button">Imprimir (janela)</button>
- · <button id="abrir-vazia" type="button">Nova janela vazia</button>
- · <a id="link-importar-clientes" href="${root}/importar">Importar clientes</a></p>
+      `${notice ? `<p id="aviso" role="status" class="notice">${escapeHtml(notice)}</p>` : ''}
+<form id="busca-clientes" class="search" method="get" action="${root}">
+ <label>Buscar por nome ou cidade <input id="campo-busca" name="busca" type="search" value="${escapeHtml(busca)}"></label>
+ <button id="buscar" type="submit">Buscar</button>
+</form>
+<div class="actions"><a id="link-cadastrar" class="button" href="${root}/cadastrar">Cadastrar cliente</a>
+ <a id="link-importar-clientes" class="button tonal" href="${root}/importar">Importar</a></div>
 <table id="lista-clientes" class="box">
  <thead><tr><th>Código</th><th>Nome</th><th>Cidade</th><th></th></tr></thead>
  <tbody>
-${clientes
+${shown.length === 0 ? ` <tr id="sem-clientes"><td colspan="4">Nenhum cliente encontrado para “${escapeHtml(busca)}”.</td></tr>
+` : ''}${shown
   .map(
     (c) => ` <tr id="cliente-${c.id}"><td>${c.id}</td>
   <td><a ${c.id === 1 ? 'id="link-cliente" ' : ''}href="${root}/${c.id}">${escapeHtml(c.nome)}</a></td>
@@ -122,12 +126,17 @@ ${clientes
   <td><a id="alterar-${c.id}" href="${root}/alterar?id=${c.id}">Alterar</a>
    <form method="post" action="${root}/excluir" class="excluir" style="display:inline">
     <input type="hidden" name="id" value="${c.id}">
-    <button id="excluir-${c.id}" type="submit" data-nome="${escapeHtml(c.nome)}">Excluir</button>
+    <button id="excluir-${c.id}" class="danger" type="submit" data-nome="${escapeHtml(c.nome)}">Excluir</button>
    </form></td></tr>`,
   )
   .join('\n')}
  </tbody>
 </table>
+<div class="box"><h2>Impressão e janelas</h2><ul>
+ <li><a id="link-imprimir" href="${root}/imprimir" target="_blank">Imprimir lista (nova janela)</a></li>
+ <li><button id="abrir-impressao" class="tonal" type="button">Imprimir (janela)</button>
+  <button id="abrir-vazia" class="tonal" type="button">Nova janela vazia</button></li>
+</ul></div>
 <div class="box"><h2>Anexos e documentos</h2><ul>
  <li><a id="link-anexo" href="${root}/anexo?id=5">Anexo do cliente 5 (servido como ZIP)</a></li>
  <li><a id="link-ficha" href="${root}/ficha?id=1" target="_blank">Ficha do cliente 1 (planilha)</a></li>
@@ -158,6 +167,15 @@ ${clientes
  document.getElementById('abrir-impressao').onclick = () => { window.open('${root}/imprimir?janela=1', '_blank'); };
  document.getElementById('abrir-vazia').onclick = () => { window.__janelaVazia = window.open(); };
 </script>`,
+    );
+  };
+
+  const detailPage = (ctx: DemoContext, cliente: Cliente): string =>
+    ctx.page(
+      `Cliente ${cliente.id}`,
+      `<div class="box"><p><b>${escapeHtml(cliente.nome)}</b></p><p class="muted">Código ${cliente.id} · ${escapeHtml(cliente.cidade)}</p></div>
+<div class="actions"><a class="button" id="link-pedidos" href="${root}/${cliente.id}/pedidos">Pedidos</a>
+ <a class="button tonal" id="alterar-cliente" href="${root}/alterar?id=${cliente.id}">Alterar</a></div>`,
     );
 
   const formPage = (ctx: DemoContext, title: string, action: string, cliente: Cliente | null): string =>
@@ -192,11 +210,7 @@ ${clientes
     const post = req.method === 'POST';
     switch (path) {
       case root:
-        return html(res, 200, listPage(ctx, url.searchParams.get('aviso') ?? ''));
-      case `${root}/1`:
-        return html(res, 200, ctx.page('Cliente 1', `<p>${escapeHtml(find('1')?.nome ?? 'Cliente removido')}</p><p><a id="link-pedidos" href="${root}/1/pedidos">Pedidos</a></p>`));
-      case `${root}/1/pedidos`:
-        return html(res, 200, ctx.page('Pedidos do cliente 1', '<p>Nenhum pedido em aberto.</p>'));
+        return html(res, 200, listPage(ctx, url.searchParams.get('aviso') ?? '', url.searchParams.get('busca') ?? ''));
       case `${root}/cadastrar`: {
         if (!post) return html(res, 200, formPage(ctx, 'Cadastrar cliente', `${root}/cadastrar`, null));
         const form = await readForm(req);
@@ -272,6 +286,14 @@ ${clientes
           'Content-Disposition': 'attachment; filename="modelo-clientes.csv"',
         });
       default: {
+        const detail = /^\/clientes\/(\d+)(\/pedidos)?$/.exec(path);
+        if (detail) {
+          const cliente = find(detail[1]!);
+          if (!cliente) return html(res, 404, ctx.page('Não encontrado', '<p>Cliente não encontrado.</p>'));
+          if (!detail[2]) return html(res, 200, detailPage(ctx, cliente));
+          return html(res, 200, ctx.page(`Pedidos do cliente ${cliente.id}`, `<div class="box"><p>Nenhum pedido em aberto.</p>
+ <p><a id="link-todos-pedidos" href="/pedidos">Ver todos os pedidos</a></p></div>`));
+        }
         const contrato = /^\/clientes\/(\d+)\/contrato\.pdf$/.exec(path);
         if (!contrato) return html(res, 404, ctx.page('Não encontrado', '<p>Página não encontrada.</p>'));
         // Sent compressed whatever the request asked for, as some servers do.

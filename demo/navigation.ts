@@ -90,7 +90,8 @@ function file(res: ServerResponse, type: string, body: string | Buffer, attachme
 
 export const navigationSection: DemoSection = {
   title: 'Links e janelas',
-  links: () => `<ul><li><a id="link-navegacao" href="${root}">Links, janelas e aplicativos externos</a></li></ul>`,
+  // The home page has a tile for this page (#link-navegacao).
+  links: () => '',
   handle(req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext): boolean {
     const path = url.pathname;
     if (path !== root && !path.startsWith(root + '/')) return false;
@@ -124,7 +125,7 @@ export const navigationSection: DemoSection = {
         file(res, 'application/pdf', pdfDocument('Fechamento do terminal'));
         return true;
       case `${root}/ponto`:
-        html(res, ctx.page('Ponto eletrônico', '<p>Entrada registrada às 08:00.</p><p><button id="bater-ponto">Registrar</button></p>'));
+        html(res, ctx.page('Ponto eletrônico', '<p>Entrada registrada às 08:00.</p><p><a class="button" id="bater-ponto" href="/ponto">Registrar</a></p>'));
         return true;
       case `${root}/ponto/registro`:
         html(res, ctx.page('Registrar ponto', '<p id="registro">Registro de ponto aberto.</p>'));

@@ -7,7 +7,8 @@ const path = '/pedidos/123/imprimir';
 
 export const printingSection: DemoSection = {
   title: 'Impressão',
-  links: () => `<ul><li><a id="link-imprimir" href="${path}">Pedido 123 para imprimir</a></li></ul>`,
+  // The home page has a tile for this page (#link-imprimir).
+  links: () => '',
   handle: (req, res, url, ctx) => {
     if (url.pathname !== path) return false;
     if (!ctx.hasSession(req)) {

@@ -7,7 +7,12 @@ import type { AddressInfo } from 'node:net';
 import { createClientesSection } from './clientes.js';
 import { downloadsSection } from './downloads.js';
 import { navigationSection } from './navigation.js';
+import { falhasSection } from './falhas.js';
+import { escapeHtml, pageShell, tile } from './look.js';
+import { pedidosSection } from './pedidos.js';
+import { createPontoSection } from './ponto.js';
 import { printingSection } from './printing.js';
+import { relatoriosSection } from './relatorios.js';
 import type { DemoContext, DemoSection } from './section.js';
 import { DemoSessions, sessionLifetimeSeconds } from './sessions.js';
 
@@ -41,25 +46,10 @@ export const demoUser = 'demo';
 export const demoPassword = 'velk123';
 const sessionCookie = 'VELKSESSID';
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+export { escapeHtml };
 
-export function renderPage(title: string, bodyHtml: string): string {
-  return `<!doctype html>
-<html lang="pt-BR"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · ERP VELK</title>
-<style>
- body { font-family: sans-serif; margin: 16px; color: #1b1b1f; }
- h1 { font-size: 1.3em; color: #1b3b86; }
- a { color: #1b3b86; } li { margin: 6px 0; }
- .box { border: 1px solid #ccd; border-radius: 8px; padding: 12px; margin: 12px 0; }
-</style></head>
-<body>
-<h1>${escapeHtml(title)}</h1>
-${bodyHtml}
-</body></html>`;
+export function renderPage(title: string, bodyHtml: string, user: string | null = null): string {
+  return pageShell(title, bodyHtml, user);
 }
 
 export function parseCookies(header: string | undefined): Map<string, string> {
@@ -132,42 +122,54 @@ function listen(server: Server, port: number): Promise<number> {
 function loginPage(message: string, user: string, password: string): string {
   return renderPage(
     'Entrar',
-    `${message ? `<p role="alert" style="color:#b3261e">${escapeHtml(message)}</p>` : ''}
+    `${message ? `<p role="alert" class="alert">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="/login" class="box">
- <p><label>Usuário <input name="usuario" autocomplete="username"></label></p>
+ <p><label>Usuário <input name="usuario" autocomplete="username" autocapitalize="none"></label></p>
  <p><label>Senha <input name="senha" type="password" autocomplete="current-password"></label></p>
- <p><button type="submit">Entrar</button></p>
+ <p><button type="submit" style="width:100%">Entrar</button></p>
 </form>
-<p>Acesso de demonstração: usuário <b>${escapeHtml(user)}</b>, senha <b>${escapeHtml(password)}</b>.</p>`,
+<p class="muted">Acesso de demonstração: usuário <b>${escapeHtml(user)}</b>, senha <b>${escapeHtml(password)}</b>.</p>`,
   );
 }
 
-function homePage(ctx: DemoContext, sections: readonly DemoSection[]): string {
+function homePage(ctx: DemoContext, sections: readonly DemoSection[], user: string): string {
   const extra = sections
     .map((s) => {
       const links = s.links(ctx);
-      return links ? `<div class="box"><h2>${escapeHtml(s.title)}</h2>${links}</div>` : '';
+      const id = s.title === 'Downloads' ? ' id="downloads"' : '';
+      return links ? `<div class="box"${id}><h2>${escapeHtml(s.title)}</h2>${links}</div>` : '';
     })
     .join('\n');
   return renderPage(
     'Início',
-    `<p>Bem-vindo ao ERP VELK de demonstração.</p>
-<div class="box"><h2>Páginas</h2><ul>
- <li><a id="link-clientes" href="/clientes">Clientes</a></li>
- <li><a id="link-anexos" href="/anexos">Enviar anexos</a></li>
- <li><a id="link-dispositivos" href="/dispositivos">Câmera e localização</a></li>
+    `<p class="muted">Bem-vindo ao ERP VELK de demonstração. Cada recurso do app está a um toque daqui.</p>
+<nav class="tiles">
+ ${tile('link-clientes', '/clientes', 'clientes', 'Clientes', 'Buscar, cadastrar, alterar, excluir')}
+ ${tile('link-pedidos-lista', '/pedidos', 'pedidos', 'Pedidos', 'Itens, nota fiscal, boleto')}
+ ${tile('link-ponto-eletronico', '/ponto', 'ponto', 'Ponto', 'Registro com a localização')}
+ ${tile('link-relatorios', '/relatorios', 'relatorios', 'Relatórios', 'PDF, formulário, exportação')}
+ ${tile('link-anexos', '/anexos', 'anexos', 'Anexos', 'Enviar arquivos')}
+ ${tile('link-dispositivos', '/dispositivos', 'dispositivos', 'Câmera e localização', 'Permissões do aparelho')}
+ ${tile('link-navegacao', '/navegacao', 'links', 'Links e apps', 'Mapa, WhatsApp, telefone, e-mail')}
+ ${tile('link-imprimir', '/pedidos/123/imprimir', 'impressao', 'Impressão', 'Imprimir um pedido')}
+ ${tile('link-downloads', '#downloads', 'downloads', 'Downloads', 'Todos os tipos de arquivo')}
+ ${tile('link-falhas', '/falhas', 'falhas', 'Casos de falha', 'O que o app diz quando algo dá errado')}
+</nav>
+<div class="box"><h2>Outro servidor</h2><ul>
  <li><a id="link-outra-origem" href="${ctx.otherOriginBase}/dispositivos">Câmera e localização em outro servidor</a></li>
- <li><a id="link-sair" href="/sair">Sair</a></li>
 </ul></div>
 ${extra}`,
+    user,
   );
 }
 
-function devicesPage(): string {
-  return renderPage(
+function devicesPage(page: DemoContext['page']): string {
+  return page(
     'Câmera e localização',
-    `<p><button id="camera">Usar câmera</button> <span id="camera-result">—</span></p>
-<p><button id="local">Obter localização</button> <span id="local-result">—</span></p>
+    `<div class="box"><h2>Câmera</h2><p class="muted">O ERP pede a câmera para ler códigos e fotografar documentos.</p>
+ <p><button id="camera">Usar câmera</button> <span id="camera-result">—</span></p></div>
+<div class="box"><h2>Localização</h2><p class="muted">Só o ERP recebe a posição; outros sites, não.</p>
+ <p><button id="local">Obter localização</button> <span id="local-result">—</span></p></div>
 <script>
  document.getElementById('camera').onclick = async () => {
    const out = document.getElementById('camera-result');
@@ -188,8 +190,8 @@ function devicesPage(): string {
   );
 }
 
-function uploadPage(received: string): string {
-  return renderPage(
+function uploadPage(page: DemoContext['page'], received: string): string {
+  return page(
     'Enviar anexos',
     `${received}
 <form method="post" action="/anexos" enctype="multipart/form-data" class="box">
@@ -198,7 +200,7 @@ function uploadPage(received: string): string {
  <p><label>Foto do comprovante <input id="foto" type="file" name="foto" accept="image/*" capture="environment"></label></p>
  <p><button id="enviar" type="submit">Enviar</button></p>
 </form>
-<p>Selecionados: <span id="selecionados">nenhum</span></p>
+<p class="muted">Selecionados: <span id="selecionados">nenhum</span></p>
 <script>
  for (const input of document.querySelectorAll('input[type=file]')) {
    input.addEventListener('change', () => {
@@ -214,7 +216,17 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
   const user = options.user ?? demoUser;
   const password = options.password ?? demoPassword;
   const sessions = new DemoSessions(options.sessionKey);
-  const sections: readonly DemoSection[] = [createClientesSection(), downloadsSection, navigationSection, printingSection, ...(options.sections ?? [])];
+  const sections: readonly DemoSection[] = [
+    createClientesSection(),
+    downloadsSection,
+    navigationSection,
+    printingSection,
+    pedidosSection,
+    createPontoSection(),
+    relatoriosSection,
+    falhasSection,
+    ...(options.sections ?? []),
+  ];
 
   const main = createServer();
   const other = createServer();
@@ -225,7 +237,8 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     otherHostBase: `http://localhost:${port}`,
     otherOriginBase: `http://127.0.0.1:${otherPort}`,
     hasSession: (req) => sessions.isValid(parseCookies(req.headers.cookie).get(sessionCookie)),
-    page: renderPage,
+    // The pages behind the login show who is logged in.
+    page: (title, bodyHtml) => renderPage(title, bodyHtml, user),
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse, isOther: boolean): Promise<void> => {
@@ -234,7 +247,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     if (!isOther) options.onRequest?.(req.method ?? 'GET', url);
     if (isOther) {
       // The second origin: pages that must get no help from the app.
-      if (path === '/dispositivos') return send(res, 200, devicesPage());
+      if (path === '/dispositivos') return send(res, 200, devicesPage((title, body) => renderPage(title, body)));
       for (const section of sections) if (await section.handle(req, res, url, ctx)) return;
       return send(res, 404, renderPage('Não encontrado', '<p>Página não encontrada.</p>'));
     }
@@ -258,14 +271,14 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     if (!ctx.hasSession(req)) return redirect(res, '/login');
     switch (path) {
       case '/inicio':
-        return send(res, 200, homePage(ctx, sections));
+        return send(res, 200, homePage(ctx, sections, user));
       case '/dispositivos':
-        return send(res, 200, devicesPage());
+        return send(res, 200, devicesPage(ctx.page));
       case '/anexos': {
-        if (req.method !== 'POST') return send(res, 200, uploadPage(''));
+        if (req.method !== 'POST') return send(res, 200, uploadPage(ctx.page, ''));
         const files = await uploadedFiles(req);
         const list = files.map((f) => `<li>${escapeHtml(f.field)}: ${escapeHtml(f.name)} (${f.size} bytes)</li>`).join('');
-        return send(res, 200, uploadPage(`<div class="box" id="recebidos"><h2>Recebidos</h2><ul>${list || '<li>nenhum arquivo</li>'}</ul></div>`));
+        return send(res, 200, uploadPage(ctx.page, `<div class="box" id="recebidos"><h2>Recebidos</h2><ul>${list || '<li>nenhum arquivo</li>'}</ul></div>`));
       }
       case '/sair': {
         sessions.end(parseCookies(req.headers.cookie).get(sessionCookie));

@@ -9,6 +9,8 @@ command -v xdg-open >/dev/null 2>&1 || need+=(xdg-utils)
 [ -e /usr/lib/chromium/locales/pt-BR.pak ] || need+=(chromium-l10n)
 # The file dialog behind the page's file inputs in a window.
 command -v zenity >/dev/null 2>&1 || need+=(zenity)
+# npm run screenshots reads the app's window from the X server.
+command -v xwd >/dev/null 2>&1 || need+=(x11-apps)
 # The tests make a self-signed certificate.
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
 [ ${#need[@]} -eq 0 ] && exit 0
