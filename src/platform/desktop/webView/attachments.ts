@@ -6,7 +6,7 @@
 
 import type { CDPSession } from 'playwright-core';
 import { NavigationVerdict, type ReadyAnswer } from '../../index.js';
-import { starterOfRequest } from './navigation.js';
+import { starterOfAnswer } from './navigation.js';
 import type { PageSession } from './session.js';
 
 interface HeaderEntry {
@@ -82,7 +82,7 @@ export async function offerAttachment(
       url,
       isEngineDownload: true,
       answer: held,
-      starter: starterOfRequest(event.request.headers ?? {}),
+      starter: starterOfAnswer(session, event.request.headers ?? {}, url),
     });
   } catch (error) {
     await held.drop().catch(() => {});

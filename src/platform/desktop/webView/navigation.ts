@@ -101,6 +101,16 @@ export function starterOfRequest(headers: Record<string, string>): NavigationSta
   return origin === 'null' ? { frames: [] } : { frames: [{ origin, sandboxed: false }] };
 }
 
+/**
+ * Who started the navigation an answer belongs to: its request's own
+ * Referer, or, for a load the app issued again without one, the starter of
+ * the navigation it stands for.
+ */
+export function starterOfAnswer(session: PageSession, headers: Record<string, string>, url: string): NavigationStarter {
+  const own = starterOfRequest(headers);
+  return own.frames.length > 0 ? own : (session.heldStarter(url) ?? own);
+}
+
 const appLinkWorld = 'erp-velk-links';
 const appLinkSource = `window.addEventListener('click', (event) => {
   if (event.defaultPrevented || event.button !== 0 || typeof ${appLinkBinding} !== 'function') return;

@@ -80,7 +80,10 @@ export class NewWindows {
       // Gone before it could be asked (an attachment): the download offer speaks for it.
       if (url === 'about:blank' || url === '' || !handlers || !starter) return;
       const verdict = await handlers.onNavigationRequest({ url, starter });
-      if (verdict === NavigationVerdict.Load) session.go(url);
+      if (verdict !== NavigationVerdict.Load) return;
+      // Should its answer be an attachment, it is still the opener's.
+      session.noteHeld(url, starter);
+      session.go(url);
     };
     settle().catch((error: unknown) => session.log(`ERP VELK: pop-up failed: ${errorText(error)}`));
   }
