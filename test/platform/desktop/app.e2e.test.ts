@@ -66,6 +66,30 @@ describe('start-up and browsing', () => {
     }
   });
 
+  test('history calls made while back navigations run all answer, none fails between two documents', async () => {
+    const app = await startTestApp();
+    try {
+      await app.login();
+      for (const link of ['#link-clientes', '#link-cliente', '#link-pedidos']) {
+        const before = app.events.length;
+        await app.page.click(link);
+        await app.waitForEvent('page-finished', (e) => app.events.indexOf(e) >= before);
+      }
+      const answers: boolean[] = [];
+      for (const expected of ['/clientes/1', '/clientes', '/inicio']) {
+        await app.back();
+        // Asked again and again until the page before has come, through the moment one document gives way to the next.
+        do answers.push(await app.state._controller.canGoBack());
+        while (!app.page.url().endsWith(expected));
+        answers.push(await app.state._controller.canGoBack());
+      }
+      assert.equal(answers.at(-1), true, 'the login page is still behind');
+      assert.match(app.page.url(), /\/inicio$/);
+    } finally {
+      await app.stop();
+    }
+  });
+
   test('the session survives a restart of the app', async () => {
     const profileDir = await mkdtemp(join(tmpdir(), 'erp-velk-profile-'));
     after(() => rm(profileDir, { recursive: true, force: true }));
