@@ -1,46 +1,84 @@
 // Download benchmark: the app's HttpDownloader against `curl -o` on the same
-// files from a local server, and the downloader process's peak memory.
-// The files are generated while they are sent and deleted after each run.
-// Needs curl on PATH (Debian: apt-get install -y curl).
+// files from a local server, fairly paired.
+//
+// This machine hands freed memory back to its host, so whichever client runs
+// right after a delete pays page-cache faults the other does not. The runs
+// are therefore made in pairs, in ABBA order (curl first in one pair, the app
+// first in the next), the ratio is taken pair by pair, and the median and
+// range of those ratios are reported. Lines:
+//   disk       both write the file to disk (what the user gets)
+//   devnull    both write to /dev/null (each client's own cost, no disk)
+//   disk, server apart   the file server in a process of its own
+// plus each client's peak RSS, and the app's for a 1 GiB download cancelled
+// half-way. Needs curl on PATH (Debian: apt-get install -y curl); curl's
+// peak RSS needs GNU time at /usr/bin/time.
+//
+// BENCH_PAIRS sets the pairs per size (at least 7); BENCH_SIZES the sizes in MiB ("64,1024").
 
-import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { downloadHeaders } from '../src/download/request.js';
+import { nodeFileCalls, type FileCalls } from '../src/platform/desktop/downloadFile.js';
 import { NodeHttpDownloader } from '../src/platform/desktop/httpDownloader.js';
+import { DownloadCancel, DownloadError } from '../src/platform/httpDownloader.js';
 
 const MiB = 1024 * 1024;
-const sizes = [64 * MiB, 1024 * MiB];
-// More runs of the small file, whose times are short and noisy.
-const runsFor = (bytes: number): number => (bytes <= 64 * MiB ? 7 : 3);
+const sizes = (process.env.BENCH_SIZES ?? '64,1024').split(',').map((s) => Number(s) * MiB);
+const pairs = Math.max(7, Number(process.env.BENCH_PAIRS ?? 7));
 const throughputTarget = 0.9;
 const memoryGrowthTargetMiB = 32;
+const devNull = '/dev/null';
+const gnuTime = '/usr/bin/time';
 
 interface Run {
   readonly seconds: number;
   readonly peakRssKiB: number | null;
 }
 
-/** The downloader on its own in this process: one fetch, then its time and peak RSS. */
-async function child(url: string, path: string): Promise<void> {
-  const downloader = new NodeHttpDownloader();
-  const start = process.hrtime.bigint();
-  await downloader.fetchToFile({ url, targetFor: async () => path, headers: downloadHeaders('') });
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+function peakRssKiB(): number | null {
   const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'));
-  process.stdout.write(JSON.stringify({ seconds, peakRssKiB: hwm ? Number(hwm[1]) : null }) + '\n');
+  return hwm ? Number(hwm[1]) : null;
+}
+
+/** Never deletes /dev/null, should a run to it fail. */
+const benchFiles: FileCalls = { ...nodeFileCalls, unlink: (path) => (path === devNull ? Promise.resolve() : nodeFileCalls.unlink(path)) };
+
+/** The downloader on its own in this process: one fetch, then its time and peak RSS. */
+async function child(url: string, path: string, cancelHalfWay: boolean): Promise<void> {
+  const downloader = new NodeHttpDownloader({ files: benchFiles });
+  const cancel = new DownloadCancel();
+  const start = process.hrtime.bigint();
+  let cancelled = false;
+  try {
+    await downloader.fetchToFile({
+      url,
+      targetFor: async () => path,
+      headers: downloadHeaders(''),
+      cancel,
+      onProgress: ({ receivedBytes, totalBytes }) => {
+        if (cancelHalfWay && totalBytes !== null && receivedBytes >= totalBytes / 2) cancel.request();
+      },
+    });
+  } catch (error) {
+    if (!(cancelHalfWay && error instanceof DownloadError && error.kind === 'cancelled')) throw error;
+    cancelled = true;
+  }
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  process.stdout.write(JSON.stringify({ seconds, peakRssKiB: peakRssKiB(), cancelled, left: existsSync(path) }) + '\n');
 }
 
 /** Serves /<bytes> as that many bytes, from one reused block, with backpressure. */
-function startServer(): Promise<{ server: Server; base: string }> {
+function fileServer(): Server {
   const block = Buffer.alloc(MiB);
   for (let i = 0; i < block.length; i++) block[i] = (i * 7 + 3) & 0xff;
-  const server = createServer((req, res) => {
+  return createServer((req, res) => {
     const size = Number((req.url ?? '/').slice(1));
     if (!Number.isSafeInteger(size) || size <= 0) return void res.writeHead(404).end();
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': size });
@@ -56,103 +94,64 @@ function startServer(): Promise<{ server: Server; base: string }> {
     res.on('close', () => (left = 0));
     pump();
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })),
-  );
 }
 
-function runProcess(command: string, args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    proc.on('error', reject);
-    proc.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} exited with ${code}`))));
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
+}
+
+/** --serve: the file server in a process of its own; prints its base, ends with its input. */
+async function serve(): Promise<void> {
+  const server = fileServer();
+  process.stdout.write((await listen(server)) + '\n');
+  process.stdin.resume();
+  process.stdin.once('end', () => {
+    server.closeAllConnections();
+    server.close();
   });
 }
 
-async function runApp(url: string, path: string): Promise<Run> {
-  const out = await runProcess(process.execPath, [fileURLToPath(import.meta.url), '--child', url, path]);
-  return JSON.parse(out.trim().split('\n').at(-1)!) as Run;
+async function startServerProcess(): Promise<{ base: string; stop: () => void }> {
+  const proc: ChildProcess = spawn(process.execPath, [fileURLToPath(import.meta.url), '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const base = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: proc.stdout! }).once('line', resolve);
+    proc.once('exit', (code) => reject(new Error(`the file server ended with ${code}`)));
+  });
+  return { base, stop: () => proc.stdin!.end() };
 }
 
+function runProcess(command: string, args: string[]): Promise<{ out: string; err: string }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    proc.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    proc.on('error', reject);
+    proc.on('close', (code) => (code === 0 ? resolve({ out, err }) : reject(new Error(`${command} exited with ${code}: ${err.trim()}`))));
+  });
+}
+
+async function runApp(url: string, path: string, cancelHalfWay = false): Promise<Run & { cancelled: boolean; left: boolean }> {
+  const args = [fileURLToPath(import.meta.url), '--child', url, path, ...(cancelHalfWay ? ['--cancel-half'] : [])];
+  const { out } = await runProcess(process.execPath, args);
+  return JSON.parse(out.trim().split('\n').at(-1)!) as Run & { cancelled: boolean; left: boolean };
+}
+
+const haveGnuTime = existsSync(gnuTime) && spawnSync(gnuTime, ['-f', '%M', 'true']).status === 0;
+
 async function runCurl(url: string, path: string): Promise<Run> {
-  const out = await runProcess('curl', ['-sS', '-o', path, '-w', '%{time_total}', url]);
-  return { seconds: Number(out.trim()), peakRssKiB: null };
+  const curl = ['curl', '-sS', '-o', path, '-w', '%{time_total}', url];
+  if (!haveGnuTime) return { seconds: Number((await runProcess(curl[0]!, curl.slice(1))).out.trim()), peakRssKiB: null };
+  // GNU time prints curl's peak RSS (KiB) on its last stderr line.
+  const { out, err } = await runProcess(gnuTime, ['-f', '%M', ...curl]);
+  return { seconds: Number(out.trim()), peakRssKiB: Number(err.trim().split('\n').at(-1)) };
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function main(): Promise<void> {
-  if (spawnSync('curl', ['--version'], { stdio: 'ignore' }).error) {
-    console.error('curl is needed for this benchmark (Debian: apt-get install -y curl)');
-    process.exit(1);
-  }
-  const { server, base } = await startServer();
-  const dir = await mkdtemp(join(tmpdir(), 'erp-velk-bench-'));
-  const results: {
-    size: string;
-    bytes: number;
-    runs: number;
-    curlMiBps: number;
-    appMiBps: number;
-    ratio: number;
-    appPeakRssMiB: number | null;
-  }[] = [];
-  try {
-    for (const bytes of sizes) {
-      const url = `${base}/${bytes}`;
-      const path = join(dir, 'file.bin');
-      const app: Run[] = [];
-      const curl: Run[] = [];
-      // Alternating, so both meet the same state of the machine.
-      for (let i = 0; i < runsFor(bytes); i++) {
-        for (const [tool, list] of [[runCurl, curl], [runApp, app]] as const) {
-          const run = await tool(url, path);
-          const written = (await stat(path)).size;
-          if (written !== bytes) throw new Error(`${tool.name} wrote ${written} of ${bytes} bytes`);
-          await rm(path);
-          list.push(run);
-        }
-      }
-      const curlSeconds = median(curl.map((r) => r.seconds));
-      const appSeconds = median(app.map((r) => r.seconds));
-      const peaks = app.map((r) => r.peakRssKiB).filter((p): p is number => p !== null);
-      const result = {
-        size: bytes >= 1024 * MiB ? `${bytes / (1024 * MiB)}GiB` : `${bytes / MiB}MiB`,
-        bytes,
-        runs: runsFor(bytes),
-        curlMiBps: round(bytes / MiB / curlSeconds),
-        appMiBps: round(bytes / MiB / appSeconds),
-        ratio: round(curlSeconds / appSeconds, 3),
-        appPeakRssMiB: peaks.length ? round(Math.max(...peaks) / 1024) : null,
-      };
-      results.push(result);
-      console.log(
-        `${result.size}: curl ${result.curlMiBps} MiB/s, app ${result.appMiBps} MiB/s ` +
-          `(${result.ratio}x), app peak RSS ${result.appPeakRssMiB ?? '?'} MiB`,
-      );
-    }
-  } finally {
-    server.close();
-    server.closeAllConnections();
-    await rm(dir, { recursive: true, force: true });
-  }
-  const small = results[0]!.appPeakRssMiB;
-  const large = results.at(-1)!.appPeakRssMiB;
-  const memoryGrowthMiB = small !== null && large !== null ? round(large - small) : null;
-  const summary = {
-    bench: 'download',
-    results,
-    memoryGrowthMiB,
-    targets: { throughputRatio: throughputTarget, memoryGrowthMiB: memoryGrowthTargetMiB },
-    throughputOk: results.every((r) => r.ratio >= throughputTarget),
-    memoryOk: memoryGrowthMiB !== null && memoryGrowthMiB <= memoryGrowthTargetMiB,
-  };
-  console.log(JSON.stringify(summary));
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function round(value: number, digits = 1): number {
@@ -160,8 +159,120 @@ function round(value: number, digits = 1): number {
   return Math.round(value * f) / f;
 }
 
+function sizeName(bytes: number): string {
+  return bytes >= 1024 * MiB ? `${bytes / (1024 * MiB)}GiB` : `${bytes / MiB}MiB`;
+}
+
+interface Line {
+  readonly line: string;
+  readonly size: string;
+  readonly pairs: number;
+  /** App throughput over curl's, pair by pair: median and range. */
+  readonly ratioMedian: number;
+  readonly ratioMin: number;
+  readonly ratioMax: number;
+  readonly curlMiBps: number;
+  readonly appMiBps: number;
+  readonly appPeakRssMiB: number | null;
+  readonly curlPeakRssMiB: number | null;
+}
+
+/** `pairs` pairs in ABBA order, each ratio from its own pair. */
+async function measure(line: string, base: string, bytes: number, path: string): Promise<Line> {
+  const url = `${base}/${bytes}`;
+  const ratios: number[] = [];
+  const app: Run[] = [];
+  const curl: Run[] = [];
+  const check = async (who: string): Promise<void> => {
+    if (path === devNull) return;
+    const written = (await stat(path)).size;
+    if (written !== bytes) throw new Error(`${who} wrote ${written} of ${bytes} bytes`);
+    await rm(path);
+  };
+  for (let i = 0; i < pairs; i++) {
+    const order = i % 2 === 0 ? (['curl', 'app'] as const) : (['app', 'curl'] as const);
+    const pair: Partial<Record<'curl' | 'app', Run>> = {};
+    for (const who of order) {
+      pair[who] = who === 'curl' ? await runCurl(url, path) : await runApp(url, path);
+      await check(who);
+    }
+    app.push(pair.app!);
+    curl.push(pair.curl!);
+    ratios.push(pair.curl!.seconds / pair.app!.seconds);
+  }
+  const peak = (runs: Run[]): number | null => {
+    const values = runs.map((r) => r.peakRssKiB).filter((p): p is number => p !== null);
+    return values.length ? round(Math.max(...values) / 1024) : null;
+  };
+  const result: Line = {
+    line,
+    size: sizeName(bytes),
+    pairs,
+    ratioMedian: round(median(ratios), 3),
+    ratioMin: round(Math.min(...ratios), 3),
+    ratioMax: round(Math.max(...ratios), 3),
+    curlMiBps: round(bytes / MiB / median(curl.map((r) => r.seconds))),
+    appMiBps: round(bytes / MiB / median(app.map((r) => r.seconds))),
+    appPeakRssMiB: peak(app),
+    curlPeakRssMiB: peak(curl),
+  };
+  console.log(
+    `${result.line.padEnd(20)} ${result.size.padStart(6)}: app/curl ${result.ratioMedian}x ` +
+      `(range ${result.ratioMin}–${result.ratioMax}, ${pairs} pairs), curl ${result.curlMiBps} MiB/s, app ${result.appMiBps} MiB/s, ` +
+      `peak RSS app ${result.appPeakRssMiB ?? '?'} MiB, curl ${result.curlPeakRssMiB ?? '?'} MiB`,
+  );
+  return result;
+}
+
+async function main(): Promise<void> {
+  if (spawnSync('curl', ['--version'], { stdio: 'ignore' }).error) {
+    console.error('curl is needed for this benchmark (Debian: apt-get install -y curl)');
+    process.exit(1);
+  }
+  const server = fileServer();
+  const base = await listen(server);
+  const apart = await startServerProcess();
+  const dir = await mkdtemp(join(tmpdir(), 'erp-velk-bench-'));
+  const path = join(dir, 'file.bin');
+  const lines: Line[] = [];
+  let cancelled: { peakRssMiB: number | null; fileLeft: boolean; seconds: number } | null = null;
+  try {
+    for (const bytes of sizes) {
+      lines.push(await measure('disk', base, bytes, path));
+      lines.push(await measure('devnull', base, bytes, devNull));
+      lines.push(await measure('disk, server apart', apart.base, bytes, path));
+    }
+    const largest = Math.max(...sizes);
+    const run = await runApp(`${base}/${largest}`, path, true);
+    if (!run.cancelled) throw new Error('the half-way cancel did not cancel');
+    cancelled = { peakRssMiB: run.peakRssKiB === null ? null : round(run.peakRssKiB / 1024), fileLeft: run.left, seconds: round(run.seconds, 2) };
+    console.log(`cancelled half-way ${sizeName(largest)}: peak RSS ${cancelled.peakRssMiB ?? '?'} MiB, file left: ${cancelled.fileLeft}`);
+  } finally {
+    server.closeAllConnections();
+    server.close();
+    apart.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+  const diskLines = lines.filter((l) => l.line === 'disk');
+  const appPeaks = lines.map((l) => l.appPeakRssMiB).filter((p): p is number => p !== null);
+  const smallest = lines.find((l) => l.size === sizeName(Math.min(...sizes)))?.appPeakRssMiB ?? null;
+  const memoryGrowthMiB = smallest !== null && appPeaks.length ? round(Math.max(...appPeaks) - smallest) : null;
+  const summary = {
+    bench: 'download',
+    lines,
+    cancelledHalfWay: cancelled,
+    memoryGrowthMiB,
+    targets: { diskRatioMedian: throughputTarget, memoryGrowthMiB: memoryGrowthTargetMiB },
+    throughputOk: diskLines.every((l) => l.ratioMedian >= throughputTarget),
+    memoryOk: memoryGrowthMiB !== null && memoryGrowthMiB <= memoryGrowthTargetMiB,
+  };
+  console.log(JSON.stringify(summary));
+}
+
 if (process.argv[2] === '--child') {
-  await child(process.argv[3]!, process.argv[4]!);
+  await child(process.argv[3]!, process.argv[4]!, process.argv[5] === '--cancel-half');
+} else if (process.argv[2] === '--serve') {
+  await serve();
 } else {
   await main();
 }
