@@ -205,9 +205,11 @@ export class _WebViewScreenState {
     };
   }
 
-  /** Back button: one page back when there is one; never leaves the screen. */
+  /** Back button: one page back when there is one, or the download cancelled; never leaves the screen. */
   async handleBack(screenClosed = false): Promise<void> {
     if (screenClosed) return;
+    // During a download back asks what "Cancelar" asks; the page stays where it is.
+    if (this._isDownloading) return this._cancelDownload();
     const controller = this._controller;
     if (await controller.canGoBack()) await controller.goBack();
   }

@@ -58,6 +58,8 @@ interface FixtureOptions {
   opener?: FileOpener['open'];
   limits?: Partial<DownloadStepLimits>;
   cookies?: () => Promise<string>;
+  canGoBack?: boolean;
+  goBack?: () => void;
 }
 
 async function fixture(options: FixtureOptions = {}): Promise<Fixture> {
@@ -70,7 +72,12 @@ async function fixture(options: FixtureOptions = {}): Promise<Fixture> {
     fileTimeoutMs: 300,
     files: options.files,
   });
-  const services = quietServices(quietWebView({ cookieHeaderFor: options.cookies ?? (async () => '') }), {
+  const view = quietWebView({
+    cookieHeaderFor: options.cookies ?? (async () => ''),
+    canGoBack: async () => options.canGoBack ?? false,
+    goBack: async () => options.goBack?.(),
+  });
+  const services = quietServices(view, {
     httpDownloader: downloader,
     storageDirectories: {
       exists: async () => false,
@@ -221,6 +228,22 @@ describe('Cancelar', () => {
     await running;
     await assertEndedWith(f, 'Download cancelado.');
     await assertLaterDownloadWorks(f);
+  });
+
+  test('back during a download asks the same as Cancelar, and the page stays', async () => {
+    const wentBack: string[] = [];
+    const f = await fixture({ canGoBack: true, goBack: () => wentBack.push('back') });
+    const { route, arrived } = holdingRoute(() => {});
+    server.route('/cancel/back.pdf', route);
+    const running = f.state._downloadFileNatively(`${server.base}/cancel/back.pdf`);
+    await arrived;
+    await f.state.handleBack();
+    await running;
+    await assertEndedWith(f, 'Download cancelado.');
+    assert.deepEqual(wentBack, []);
+    // With no download, back walks the history again.
+    await f.state.handleBack();
+    assert.deepEqual(wentBack, ['back']);
   });
 
   test('leaving the screen cancels the download and its part is gone once it settles', async () => {

@@ -10,6 +10,8 @@ declare global {
       static WEB_MESSAGE_LISTENER: string;
       /** "DOCUMENT_START_SCRIPT" */
       static DOCUMENT_START_SCRIPT: string;
+      /** "WEB_MESSAGE_ARRAY_BUFFER" (androidx.webkit 1.12): pages may post ArrayBuffers. */
+      static WEB_MESSAGE_ARRAY_BUFFER: string;
       static isFeatureSupported(feature: string): boolean;
     }
 
@@ -67,8 +69,14 @@ declare global {
 
     class WebMessageCompat extends java.lang.Object {
       static class: java.lang.Class<androidx.webkit.WebMessageCompat>;
+      static TYPE_STRING: number;
+      static TYPE_ARRAY_BUFFER: number;
       /** The string a page posted; null for an array-buffer message. */
       getData(): string | null;
+      /** TYPE_STRING or TYPE_ARRAY_BUFFER. */
+      getType(): number;
+      /** The bytes of an array-buffer message (only when getType() is TYPE_ARRAY_BUFFER). */
+      getArrayBuffer(): androidNative.Array<number>;
     }
 
     abstract class JavaScriptReplyProxy extends java.lang.Object {

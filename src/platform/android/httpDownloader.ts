@@ -8,6 +8,10 @@ import type { FromDownloadWorker, ResponseArrived, StartDownload, ToDownloadWork
 import { spawnIoWorker } from './ioWorkers.js';
 import { downloadForeground } from './downloadService.js';
 import { announceSavedFile } from './savedDownloads.js';
+import { cancelKey, connectionKey, share, shared, unshare } from './sharedJava.js';
+import { saveAnswerOnUiThread } from './answerWriter.js';
+
+let downloads = 0;
 
 /**
  * MediaStore gives a file the extension its MIME type maps to; taking the
@@ -23,7 +27,8 @@ function mediaStoreMimeType(path: string): string {
 export class AndroidHttpDownloader implements HttpDownloader {
   async fetchToFile(request: FetchToFileRequest): Promise<string | null> {
     parseDownloadUrl(request.url);
-    const start: StartDownload = { type: 'start', url: request.url, headers: { ...request.headers } };
+    downloads += 1;
+    const start: StartDownload = { type: 'start', id: `${Date.now()}-${downloads}`, url: request.url, headers: { ...request.headers } };
     // Kept alive in the background for as long as the worker runs.
     downloadForeground.begin();
     try {
@@ -33,9 +38,17 @@ export class AndroidHttpDownloader implements HttpDownloader {
     }
   }
 
-  /** The Android web view hands over only an address (DownloadListener), never its own answer. */
-  async saveAnswer(_request: SaveAnswerRequest): Promise<string | null> {
-    throw new DownloadError('other', 'the Android web view hands over no answers');
+  /** Bytes the app already has (a file the page made, sent over the bridge). */
+  async saveAnswer(request: SaveAnswerRequest): Promise<string | null> {
+    downloadForeground.begin();
+    try {
+      const path = await saveAnswerOnUiThread(request, mediaStoreMimeType);
+      // Before Android 10 a plain file: the media scanner is told, as for a fetch.
+      if (path && !mediaStoreTarget(path, sdkInt())) announceSavedFile(path, mediaStoreMimeType(path));
+      return path;
+    } finally {
+      downloadForeground.end();
+    }
   }
 
   private _run(request: FetchToFileRequest, start: StartDownload): Promise<string | null> {
@@ -47,6 +60,8 @@ export class AndroidHttpDownloader implements HttpDownloader {
         if (settled) return;
         settled = true;
         worker.terminate();
+        unshare(connectionKey(start.id));
+        unshare(cancelKey(start.id));
         if (error) reject(error);
         else resolve(path);
       };
@@ -95,6 +110,14 @@ export class AndroidHttpDownloader implements HttpDownloader {
             break;
         }
       };
+      // The worker may sit in a blocking read: the flag tells it, closing its connection wakes it.
+      request.cancel?.onRequest(() => {
+        if (settled) return;
+        share(cancelKey(start.id), java.lang.Boolean.TRUE);
+        const connection = shared(connectionKey(start.id));
+        if (connection instanceof java.net.HttpURLConnection) connection.disconnect();
+        send({ type: 'cancel' });
+      });
       worker.onerror = (event: ErrorEvent) => {
         finish(new DownloadError('other', event.message || 'the download worker failed'));
       };

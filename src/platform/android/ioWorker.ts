@@ -31,6 +31,8 @@ import type {
   ToDownloadWorker,
 } from './logic/downloadProtocol.js';
 import { cacheFileName } from './logic/pickedFiles.js';
+import { cancelKey, connectionKey, share, shared } from './sharedJava.js';
+import { openDownloadTarget, type DownloadTarget } from './downloadTarget.js';
 
 interface WorkerScope {
   onmessage: ((event: { data: ToDownloadWorker | CopyPicked }) => void) | null;
@@ -61,6 +63,17 @@ function closeQuietly(closeable: java.io.Closeable | null): void {
 /** A response with a success status, waiting for the UI thread's target. */
 let waiting: { connection: java.net.HttpURLConnection; coding: BodyCoding | null } | null = null;
 let phase: DownloadPhase = 'connect';
+/** The download this worker runs (one per worker). */
+let downloadId = '';
+
+/** The UI thread asked to stop; it closes the connection under a blocked read too. */
+function cancelled(): boolean {
+  return downloadId !== '' && shared(cancelKey(downloadId)) !== null;
+}
+
+function cancelledError(): DownloadError {
+  return new DownloadError('cancelled', 'cancelled by the user');
+}
 
 function exceptionFamily(error: unknown): ExceptionFamily {
   const native = nativeExceptionOf(error);
@@ -70,6 +83,8 @@ function exceptionFamily(error: unknown): ExceptionFamily {
 }
 
 function fail(error: unknown): void {
+  // A cancel closes the connection: whatever that broke is the cancel.
+  if (cancelled()) error = cancelledError();
   if (error instanceof DownloadError) {
     scope.postMessage({ type: 'failed', kind: error.kind, message: error.message, status: error.status });
     return;
@@ -78,14 +93,19 @@ function fail(error: unknown): void {
     scope.postMessage({ type: 'failed', kind: 'badEncoding', message: errorText(error), status: null });
     return;
   }
-  const kind = failureKind(phase, exceptionFamily(error));
+  const native = nativeExceptionOf(error);
+  const facts = native ? { className: native.getClass().getName(), message: native.getMessage() } : { message: errorText(error) };
+  const kind = failureKind(phase, exceptionFamily(error), facts);
   scope.postMessage({ type: 'failed', kind, message: errorText(error), status: null });
 }
 
 function open(url: URL, headers: Readonly<Record<string, string>>): java.net.HttpURLConnection {
   phase = 'connect';
+  if (cancelled()) throw cancelledError();
   const connection = new java.net.URL(url.href).openConnection();
   if (!(connection instanceof java.net.HttpURLConnection)) throw new DownloadError('unsupportedScheme', url.protocol);
+  // Where the UI thread finds it to close it, should the user cancel.
+  share(connectionKey(downloadId), connection);
   // Redirects are counted here, not by the client.
   connection.setInstanceFollowRedirects(false);
   connection.setConnectTimeout(connectTimeoutMs);
@@ -152,66 +172,9 @@ function start(request: StartDownload): void {
   }
 }
 
-interface Target {
-  readonly stream: java.io.OutputStream;
-  /** Marks the file complete. */
-  finish(): void;
-  /** Leaves nothing behind. */
-  discard(): void;
-  readonly contentUri: string | null;
-}
-
-function openTarget(request: ContinueDownload): Target {
+function openTarget(request: ContinueDownload): DownloadTarget {
   phase = 'target';
-  const media = request.mediaStore;
-  if (media) {
-    // Android 10+: the shared Download folder through MediaStore, no permission needed.
-    const contentResolver = resolver();
-    const columns = android.provider.MediaStore.MediaColumns;
-    const values = new android.content.ContentValues();
-    values.put(columns.DISPLAY_NAME, media.displayName);
-    values.put(columns.MIME_TYPE, media.mimeType);
-    values.put(columns.RELATIVE_PATH, media.relativePath);
-    values.put(columns.IS_PENDING, java.lang.Integer.valueOf(1));
-    const uri = contentResolver.insert(android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI, values);
-    if (!uri) throw new Error('MediaStore refused the new download entry');
-    let stream: java.io.OutputStream | null = null;
-    try {
-      stream = contentResolver.openOutputStream(uri, 'w');
-      if (!stream) throw new Error('MediaStore gave no stream for the new entry');
-    } catch (error) {
-      contentResolver.delete(uri, null, null);
-      throw error;
-    }
-    const opened = stream;
-    return {
-      stream: opened,
-      contentUri: uri.toString(),
-      finish: () => {
-        opened.close();
-        const done = new android.content.ContentValues();
-        done.put(columns.IS_PENDING, java.lang.Integer.valueOf(0));
-        contentResolver.update(uri, done, null, null);
-      },
-      discard: () => {
-        closeQuietly(opened);
-        contentResolver.delete(uri, null, null);
-      },
-    };
-  }
-  const file = new java.io.File(request.path);
-  const parent = file.getParentFile();
-  if (parent && !parent.isDirectory() && !parent.mkdirs()) throw new Error(`cannot create ${parent.getPath()}`);
-  const stream = new java.io.FileOutputStream(file, false);
-  return {
-    stream,
-    contentUri: null,
-    finish: () => stream.close(),
-    discard: () => {
-      closeQuietly(stream);
-      file.delete();
-    },
-  };
+  return openDownloadTarget(request.path, request.mediaStore);
 }
 
 /** The body as the server meant it: a compressed one read through java.util.zip. */
@@ -227,7 +190,7 @@ function streamBody(request: ContinueDownload): void {
   waiting = null;
   if (!current) return;
   const { connection, coding } = current;
-  let target: Target | null = null;
+  let target: DownloadTarget | null = null;
   try {
     const length = connection.getContentLengthLong();
     // A compressed body's length is not the file's.
@@ -239,6 +202,7 @@ function streamBody(request: ContinueDownload): void {
     let received = 0;
     let lastReport: number | null = null;
     for (;;) {
+      if (cancelled()) throw cancelledError();
       phase = 'read';
       const count = input.read(buffer, 0, chunkBytes);
       if (count < 0) break;
@@ -253,6 +217,7 @@ function streamBody(request: ContinueDownload): void {
     }
     phase = 'write';
     closeQuietly(input);
+    if (cancelled()) throw cancelledError();
     target.finish();
     scope.postMessage({ type: 'progress', receivedBytes: received, totalBytes: total });
     scope.postMessage({ type: 'done', contentUri: target.contentUri });
@@ -262,6 +227,14 @@ function streamBody(request: ContinueDownload): void {
   } finally {
     connection.disconnect();
   }
+}
+
+/** A cancel while the UI thread chooses the target (the worker is idle then). */
+function cancelWaiting(): void {
+  const current = waiting;
+  waiting = null;
+  current?.connection.disconnect();
+  if (current) fail(cancelledError());
 }
 
 function abort(): void {
@@ -335,7 +308,11 @@ scope.onmessage = (event) => {
   try {
     switch (message.type) {
       case 'start':
+        downloadId = message.id;
         start(message);
+        break;
+      case 'cancel':
+        cancelWaiting();
         break;
       case 'continue':
         streamBody(message);

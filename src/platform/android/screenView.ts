@@ -1,7 +1,7 @@
 // The Android drawing of the screen's layout data: web view, start-up
 // spinner, download overlay and message bar, in one GridLayout cell.
 
-import { ActivityIndicator, Color, GridLayout, Label, StackLayout, View } from '@nativescript/core';
+import { ActivityIndicator, Button, Color, GridLayout, Label, StackLayout, View } from '@nativescript/core';
 import type { ScreenLayout } from '../../app/layout.js';
 import type { AppTheme } from '../../app/theme.js';
 import type { ErpWebView } from './webView/engine.js';
@@ -24,7 +24,11 @@ export class AndroidScreenView {
   private readonly _card = new StackLayout();
   private readonly _text = new Label();
   private readonly _progress = new Label();
+  /** The card's one button; the rest of the overlay takes every touch and does nothing. */
+  private readonly _cancel = new Button();
+  private _cancelAction: (() => void) | null = null;
   private _lastMessageId = 0;
+  private _bar: com.google.android.material.snackbar.Snackbar | null = null;
 
   constructor(
     private readonly _webView: ErpWebView,
@@ -54,6 +58,12 @@ export class AndroidScreenView {
     this._card.addChild(this._cardSpinner);
     this._card.addChild(this._text);
     this._card.addChild(this._progress);
+    this._cancel.marginTop = 16;
+    this._cancel.horizontalAlignment = 'center';
+    this._cancel.color = argbColor(theme.primary);
+    this._cancel.backgroundColor = new Color(0, 0, 0, 0);
+    this._cancel.on(Button.tapEvent, () => this._cancelAction?.());
+    this._card.addChild(this._cancel);
     this._overlay.addChild(this._card);
     // A clickable view takes every touch, so the page underneath cannot be used.
     this._overlay.on(View.loadedEvent, () => {
@@ -84,9 +94,16 @@ export class AndroidScreenView {
       this._text.fontWeight = overlay.fontWeight;
       shown(this._progress, overlay.progress !== null);
       this._progress.text = overlay.progress?.text ?? '';
+      this._cancel.text = overlay.cancel.label;
     }
+    this._cancelAction = overlay ? () => overlay.cancel.run() : null;
 
     const message = layout.message;
+    // A new download clears the bar of the last one.
+    if (!message && this._bar) {
+      this._bar.dismiss();
+      this._bar = null;
+    }
     if (message && message.id !== this._lastMessageId) {
       this._lastMessageId = message.id;
       this._showSnackbar(message.text, message.background, message.durationMs);
@@ -104,5 +121,6 @@ export class AndroidScreenView {
     // A failure's text is read whole: the default cuts it after two lines.
     bar.setTextMaxLines(java.lang.Integer.MAX_VALUE);
     bar.show();
+    this._bar = bar;
   }
 }

@@ -5,6 +5,8 @@ import type { MediaStoreTarget } from './downloadDecisions.js';
 
 export interface StartDownload {
   readonly type: 'start';
+  /** This download's key in the table both threads share (its connection, its cancel). */
+  readonly id: string;
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
 }
@@ -19,8 +21,12 @@ export interface ContinueDownload {
 export interface AbortDownload {
   readonly type: 'abort';
 }
+/** The user cancelled: seen at once while the worker waits for its target, else by the shared flag. */
+export interface CancelDownload {
+  readonly type: 'cancel';
+}
 
-export type ToDownloadWorker = StartDownload | ContinueDownload | AbortDownload;
+export type ToDownloadWorker = StartDownload | ContinueDownload | AbortDownload | CancelDownload;
 
 export interface ResponseArrived {
   readonly type: 'response';

@@ -2,6 +2,8 @@
 // clients call, the main web view (built again when its renderer is gone)
 // and at most one pop-up window above it.
 
+import { dispositionFileName } from '../../../download/kind.js';
+import { bytesFromJava } from '../javaBytes.js';
 import type {
   BridgeMessageHandler,
   BridgeSender,
@@ -57,7 +59,8 @@ interface Popup extends Pane {
 function downloadListener(owner: AndroidWebViewHandle): android.webkit.DownloadListener {
   const weak = new WeakRef(owner);
   return new android.webkit.DownloadListener({
-    onDownloadStart: (url: string) => weak.deref()?.offerEngineDownload(url),
+    onDownloadStart: (url: string, _userAgent: string, contentDisposition: string) =>
+      weak.deref()?.offerEngineDownload(url, contentDisposition),
   });
 }
 
@@ -289,9 +292,18 @@ export class AndroidWebViewHandle implements WebViewHandle {
     webView.loadDataWithBaseURL(url, html, 'text/html', 'utf-8', url);
   }
 
-  offerEngineDownload(url: string): void {
+  offerEngineDownload(url: string, contentDisposition = ''): void {
     // The screen downloads it natively whatever the answer; nothing is reloaded.
-    this.navigationHandlers?.onNavigationRequest({ url, isEngineDownload: true }).catch(logUnhandled('download'));
+    // A page-made file (blob:) keeps its download name: the screen has the page read it.
+    const suggestedName = dispositionFileName(contentDisposition ?? '') ?? undefined;
+    this.navigationHandlers
+      ?.onNavigationRequest({ url, isEngineDownload: true, ...(suggestedName ? { suggestedName } : {}) })
+      .catch(logUnhandled('download'));
+  }
+
+  /** ArrayBuffer web messages: the pieces of a page-made file go over as bytes. */
+  get bridgeTakesBytes(): boolean {
+    return androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER);
   }
 
   /** A page opens a window: a hidden web view waits for its first address. */
@@ -381,7 +393,8 @@ export class AndroidWebViewHandle implements WebViewHandle {
         const current = owner.deref()?._channels.get(name);
         if (!current) return;
         const sender: BridgeSender = { origin: originOf(sourceOrigin.toString()), isMainFrame };
-        current(message.getData() ?? '', sender).catch(logUnhandled('bridge message'));
+        const bytes = message.getType() === androidx.webkit.WebMessageCompat.TYPE_ARRAY_BUFFER;
+        current(bytes ? bytesFromJava(message.getArrayBuffer()) : (message.getData() ?? ''), sender).catch(logUnhandled('bridge message'));
       },
     });
     androidx.webkit.WebViewCompat.addWebMessageListener(webView, name, rules, listener);

@@ -151,3 +151,25 @@ test('progress is reported at most every 100 ms, and always at the end', () => {
   assert.equal(shouldReportProgress(1100, 1000, false), true);
   assert.equal(shouldReportProgress(1001, 1000, true), true);
 });
+
+test("Java exceptions say more by their class and libcore's errno name, by the same table as the desktop", () => {
+  const cases: [DownloadPhase, ExceptionFamily, string, string, string][] = [
+    ['target', 'io', 'java.io.FileNotFoundException', '/storage/emulated/0/Download/ERP_VELK_1.pdf: open failed: EACCES (Permission denied)', 'noPermission'],
+    ['target', 'io', 'java.io.FileNotFoundException', '/mnt/ro/ERP_VELK_1.pdf: open failed: EROFS (Read-only file system)', 'noPermission'],
+    ['write', 'io', 'java.io.IOException', 'write failed: ENOSPC (No space left on device)', 'noSpace'],
+    ['target', 'io', 'java.io.FileNotFoundException', '/x/ERP_VELK_1.pdf: open failed: ENOENT (No such file or directory)', 'folderMissing'],
+    ['connect', 'io', 'java.net.ConnectException', 'failed to connect to /10.0.2.2 (port 8080): connect failed: ECONNREFUSED (Connection refused)', 'connectionRefused'],
+    ['read', 'io', 'java.net.SocketException', 'Connection reset', 'connectionReset'],
+    ['connect', 'io', 'javax.net.ssl.SSLHandshakeException', 'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'badCertificate'],
+    ['response', 'io', 'java.net.ProtocolException', 'Too many follow-up requests: 21', 'tooManyRedirects'],
+    // A timeout keeps its phase's meaning, whatever its text.
+    ['connect', 'timeout', 'java.net.SocketTimeoutException', 'failed to connect to /10.0.2.2 (port 443) after 15000ms', 'connectTimeout'],
+    ['read', 'timeout', 'java.net.SocketTimeoutException', 'timeout', 'stalled'],
+    // Nothing known: by the phase, as before.
+    ['read', 'io', 'java.io.IOException', 'unexpected end of stream', 'connection'],
+    ['write', 'io', 'java.io.IOException', 'odd', 'other'],
+  ];
+  for (const [phase, family, className, message, kind] of cases) {
+    assert.equal(failureKind(phase, family, { className, message }), kind, `${phase}/${className}: ${message}`);
+  }
+});
