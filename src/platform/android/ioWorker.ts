@@ -6,6 +6,7 @@
 import '@nativescript/core/globals';
 import { getNativeApp } from '@nativescript/core/application/helpers-common';
 import { DownloadError } from '../httpDownloader.js';
+import { failureKindOf } from '../../download/failures.js';
 import { errorText, nativeExceptionOf } from './javaErrors.js';
 import {
   bodyCodingOf,
@@ -95,7 +96,7 @@ function fail(error: unknown): void {
   }
   const native = nativeExceptionOf(error);
   const facts = native ? { className: native.getClass().getName(), message: native.getMessage() } : { message: errorText(error) };
-  const kind = failureKind(phase, exceptionFamily(error), facts);
+  const kind = failureKind(phase, exceptionFamily(error), failureKindOf(facts));
   scope.postMessage({ type: 'failed', kind, message: errorText(error), status: null });
 }
 

@@ -2,7 +2,6 @@
 // which headers it carries, and whether the file goes through MediaStore.
 
 import { DownloadError, type DownloadErrorKind } from '../../httpDownloader.js';
-import { failureKindOf, type SystemErrorFacts } from '../../../download/failures.js';
 
 export const maxRedirects = 5;
 export const chunkBytes = 64 * 1024;
@@ -153,15 +152,14 @@ export type ExceptionFamily = 'timeout' | 'io' | 'other';
 
 /**
  * The error kind for a Java exception of a family thrown in a phase: a
- * timeout by its phase; else what its class and message say (the errno
- * name libcore puts in an I/O message: no space, read-only, refused...),
- * the same table the desktop uses; else by its phase.
+ * timeout by its phase; else `named`, what its class and message say (by
+ * the table the desktop uses too: the errno name libcore puts in an I/O
+ * message, no space, read-only, refused...); else by its phase.
  */
-export function failureKind(phase: DownloadPhase, family: ExceptionFamily, facts: SystemErrorFacts = {}): DownloadErrorKind {
+export function failureKind(phase: DownloadPhase, family: ExceptionFamily, named: DownloadErrorKind = 'other'): DownloadErrorKind {
   const onDisk = phase === 'target' || phase === 'write';
   if (!onDisk && family === 'timeout') return phase === 'connect' ? 'connectTimeout' : 'stalled';
-  const known = failureKindOf(facts, 'other');
-  if (known !== 'other') return known;
+  if (named !== 'other') return named;
   if (onDisk) return 'other';
   if (family === 'io') return 'connection';
   return 'other';

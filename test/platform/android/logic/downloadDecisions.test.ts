@@ -17,6 +17,7 @@ import {
   type DownloadPhase,
   type ExceptionFamily,
 } from '../../../../src/platform/android/logic/downloadDecisions.js';
+import { failureKindOf } from '../../../../src/download/failures.js';
 
 function kindOf(action: () => unknown): string {
   try {
@@ -170,6 +171,6 @@ test("Java exceptions say more by their class and libcore's errno name, by the s
     ['write', 'io', 'java.io.IOException', 'odd', 'other'],
   ];
   for (const [phase, family, className, message, kind] of cases) {
-    assert.equal(failureKind(phase, family, { className, message }), kind, `${phase}/${className}: ${message}`);
+    assert.equal(failureKind(phase, family, failureKindOf({ className, message })), kind, `${phase}/${className}: ${message}`);
   }
 });
