@@ -98,7 +98,14 @@ before(async () => {
 <iframe name="delegado" allow="camera; geolocation; microphone" src="${erp.otherHostBase}/dispositivos-widget"></iframe>
 </body>`),
   );
-  erp.route('/dispositivos-widget', html(`<!doctype html><body>widget ${deviceScript}</body>`));
+  erp.route(
+    '/dispositivos-widget',
+    html(`<!doctype html><body>widget ${deviceScript}
+<a id="proxima" href="/dispositivos-widget?pagina=2">próxima</a>
+<a id="anexo" href="${erp.base}/anexo/clique-no-quadro">anexo</a>
+</body>`),
+  );
+  erp.route('/anexo/clique-no-quadro', attachment);
   erp.route('/widget', (req, res) => html(widgetPage(req.url?.includes('srcdoc') ?? false))(req, res));
   otherPort.route('/widget', html(widgetPage(false)));
   for (const frame of ['externo', 'porta', 'dados', 'srcdoc', 'isolado', 'proprio', 'erp']) {
@@ -201,5 +208,31 @@ describe('device grants', () => {
       });
     assert.deepEqual(await ask(app.page.mainFrame()), { camera: 'granted', position: 'granted' });
     assert.deepEqual(await ask(frameNamed('delegado')), { camera: 'NotAllowedError', position: 'error 1' });
+  });
+});
+
+describe('the user inside a foreign frame', () => {
+  test('a link that moves only that frame is a plain navigation of it; a file link there is blocked', async () => {
+    const devices = `${erp.base}/dispositivos`;
+    if (app.page.url() !== devices) {
+      await app.page.goto(devices);
+      await app.waitForEvent('page-finished', (e) => e.url === devices);
+    }
+    const frame = frameNamed('delegado');
+    const next = `${erp.otherHostBase}/dispositivos-widget?pagina=2`;
+    const eventsBefore = app.events.length;
+    await Promise.all([frame.waitForURL(next), frame.locator('#proxima').click()]);
+    assert.equal(app.page.url(), devices, 'the ERP page stays');
+
+    const file = `${erp.base}/anexo/clique-no-quadro`;
+    await frame.locator('#anexo').click();
+    const blocked = await app.waitForEvent('blocked', (e) => e.url === file);
+    assert.equal(blocked.reason, 'foreign-frame');
+    assert.deepEqual(
+      app.events.slice(eventsBefore).filter((e) => !(e.event === 'blocked' || e.event === 'navigation') || !('url' in e) || e.url !== file),
+      [],
+      'the frame\'s own page was no navigation of the app; the file started nothing',
+    );
+    assert.equal(downloaderRequests('/anexo/clique-no-quadro'), 0);
   });
 });
