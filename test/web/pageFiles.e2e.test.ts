@@ -7,6 +7,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { DemoSection } from '../../demo/section.js';
+import { pageFileTag } from '../../src/web/pageFiles.js';
 import { eventually, startTestApp, type TestApp } from '../support/desktopApp.js';
 
 const section: DemoSection = {
@@ -19,6 +20,7 @@ const section: DemoSection = {
       <a id="ligado" download="clientes.csv">CSV</a>
       <a id="dados" href="data:text/plain;base64,${Buffer.from('nota fiscal 1\n').toString('base64')}" download="nota.txt">TXT</a>
       <a id="revogado" download="velho.csv">revogado</a>
+      <iframe id="quadro" srcdoc="<p>quadro</p>"></iframe>
       <script>
         const bytes = (size) => { const b = new Uint8Array(size); for (let i = 0; i < size; i++) b[i] = (i * 7 + (i >> 11)) & 255; return b; };
         document.getElementById('ligado').href = URL.createObjectURL(new Blob(['codigo;nome\\n1;Ana\\n'], { type: 'text/csv' }));
@@ -159,6 +161,24 @@ describe('files the page makes', () => {
       assert.equal((await app.screen.shown()).message, c.text);
     });
   }
+
+  test('a frame inside the page cannot send a file: only the main frame may', async () => {
+    const before = (await readdir(app.downloadDir).catch(() => [])).sort();
+    const frame = app.page.frames().find((f) => f !== app.page.mainFrame())!;
+    await frame.evaluate((tag) => {
+      const post = (step: object) => (window as unknown as { VelkBridge: { postMessage(s: string): void } }).VelkBridge.postMessage(JSON.stringify({ [tag]: step }));
+      post({ kind: 'start', id: 'quadro', url: 'blob:forjado', name: 'forjado.csv', type: 'text/csv', size: 3 });
+      post({ kind: 'chunk', id: 'quadro', data: btoa('abc') });
+      post({ kind: 'end', id: 'quadro' });
+    }, pageFileTag);
+    // Messages are taken in order: once the main frame's export is saved, the frame's were seen.
+    const result = await download(() =>
+      app.page.evaluate(() => (window as unknown as { exportar: (s: number, n: string, t: string) => void }).exportar(4, 'principal.csv', 'text/csv')),
+    );
+    const added = result.files.filter((f) => !before.includes(f));
+    assert.equal(added.length, 1, added.join(', '));
+    assert.ok((await readFile(join(app.downloadDir, added[0]!))).equals(pageBytes(4)));
+  });
 
   test('after those, a later export still works', async () => {
     const result = await download(() =>
