@@ -32,6 +32,9 @@ export const usage = `Uso: erp-velk [opções] [ENDEREÇO]
   --screen LxA         tela do telefone em pixels CSS (padrão: 412x915)
   --position LAT,LON   posição do aparelho para o ERP, em graus (sem ela: posição indisponível)
   --demo-port PORTA    porta do ERP de demonstração (padrão: 8765)
+  --dialogs accept|dismiss
+                       responde sozinho aos diálogos das páginas (padrão sem janela: accept;
+                       com janela, quem responde é o usuário)
   --help               esta ajuda`;
 
 export interface CliOptions {
@@ -48,10 +51,12 @@ export interface CliOptions {
   readonly screen: ScreenSize;
   readonly position: { latitude: number; longitude: number } | null;
   readonly demoPort: number;
+  /** How page dialogs are answered without asking; null: the user answers when there is a window. */
+  readonly dialogs: 'accept' | 'dismiss' | null;
   readonly help: boolean;
 }
 
-const stringOptions = ['url', 'download-dir', 'pick', 'profile-dir', 'screen', 'position', 'demo-port'];
+const stringOptions = ['url', 'download-dir', 'pick', 'profile-dir', 'screen', 'position', 'demo-port', 'dialogs'];
 const booleanOptions = ['headless', 'no-open', 'events', 'help'];
 
 /**
@@ -120,6 +125,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
         screen: { type: 'string' },
         position: { type: 'string' },
         'demo-port': { type: 'string' },
+        dialogs: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
     });
@@ -142,8 +148,14 @@ export function parseCli(argv: readonly string[]): CliOptions {
     screen: v.screen !== undefined ? parseScreen(v.screen) : defaultScreen,
     position: v.position !== undefined ? parsePosition(v.position) : null,
     demoPort: v['demo-port'] !== undefined ? parsePort(v['demo-port']) : defaultDemoPort,
+    dialogs: v.dialogs !== undefined ? parseDialogs(v.dialogs) : null,
     help: v.help ?? false,
   };
+}
+
+function parseDialogs(text: string): 'accept' | 'dismiss' {
+  if (text === 'accept' || text === 'dismiss') return text;
+  throw new Error(`--dialogs precisa ser accept (OK) ou dismiss (Cancelar): ${text}`);
 }
 
 function webAddress(text: string, what: string): string {
@@ -286,6 +298,8 @@ export async function runCli(argv: readonly string[]): Promise<number> {
       pick: options.pick,
       screen: options.screen,
       position: options.position,
+      // Headless nobody can answer: accept unless told otherwise.
+      dialogs: options.dialogs ?? (headless ? 'accept' : 'ask'),
       events,
       // The one failure possible here is the browser's, which is thrown in its own words.
       warn: () => {},

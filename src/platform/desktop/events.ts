@@ -13,7 +13,9 @@ export type AppEvent =
   | { event: 'share'; path: string }
   | { event: 'load-error'; url: string; reason: string }
   | { event: 'opened-link'; url: string }
-  | { event: 'control-error'; message: string };
+  | { event: 'control-error'; message: string }
+  /** A page dialog, once closed; `answer` is what the page got (prompt's text, null when cancelled). */
+  | { event: 'dialog'; type: string; message: string; answer: boolean | string | null };
 
 export type EventSink = (event: AppEvent) => void;
 

@@ -18,6 +18,7 @@ import { DesktopPickerService } from './pickerService.js';
 import { DesktopRuntimePermissions } from './runtimePermissions.js';
 import { ScreenLayers } from './screenLayers.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
+import type { DialogAnswering } from './webView/dialogs.js';
 import { DesktopWebViewEngine } from './webView/engine.js';
 import type { ScreenSize } from './webView/phone.js';
 import { findOnPath } from './which.js';
@@ -44,6 +45,8 @@ export interface DesktopAppOptions {
   readonly connectTimeoutMs?: number;
   readonly stallTimeoutMs?: number;
   readonly extraChromiumArgs?: readonly string[];
+  /** Page dialogs: asked of the user in a window (the default there), or answered at once (the headless default: accept). */
+  readonly dialogs?: DialogAnswering;
   readonly log?: (line: string) => void;
   readonly warn?: (line: string) => void;
   /** Replaces registrations, for tests of a failing one. */
@@ -99,6 +102,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       started?.state.handleBack().catch((error: unknown) => options.log?.(`ERP VELK: back failed: ${String(error)}`));
     },
     extraArgs: options.extraChromiumArgs,
+    dialogs: options.dialogs,
+    onDialog: (dialog) => options.events({ event: 'dialog', ...dialog }),
     onClosed: () => closeRequested(),
     log: options.log,
   });

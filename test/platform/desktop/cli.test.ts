@@ -26,6 +26,9 @@ describe('options', () => {
     [['--position', '-23.5614,-46.6559'], { position: { latitude: -23.5614, longitude: -46.6559 } }],
     [['--position', ' 0 , 180 '], { position: { latitude: 0, longitude: 180 } }],
     [['--demo-port', '9000'], { demoPort: 9000 }],
+    [[], { dialogs: null }],
+    [['--dialogs', 'dismiss'], { dialogs: 'dismiss' }],
+    [['--dialogs=accept', '--headless'], { dialogs: 'accept', headless: true }],
   ];
   for (const [argv, expected] of accepted) {
     test(`accepts ${argv.join(' ')}`, () => {
@@ -49,6 +52,8 @@ describe('options', () => {
     [['--position', 'abc,def'], '--position precisa ser LATITUDE,LONGITUDE em graus decimais, como -23.55,-46.63: abc,def'],
     [['--demo-port', '70000'], '--demo-port precisa ser um número de porta entre 1 e 65535: 70000'],
     [['--demo-port', '80a'], '--demo-port precisa ser um número de porta entre 1 e 65535: 80a'],
+    [['--dialogs', 'sim'], '--dialogs precisa ser accept (OK) ou dismiss (Cancelar): sim'],
+    [['--dialogs'], 'falta o valor de --dialogs (veja erp-velk --help)'],
   ];
   for (const [argv, line] of refused) {
     test(`refuses ${argv.join(' ')} in one Portuguese line`, () => {

@@ -10,6 +10,7 @@ import { chromiumArgs, chromiumVersion, useSandbox } from '../chromium.js';
 import { launchFailureText } from '../errorTexts.js';
 import { androidWebViewUserAgent, defaultScreen, emulatePhone, webViewSize, type ScreenSize } from './phone.js';
 import { takeBackKeys } from './keys.js';
+import type { DialogAnswering, DialogReport } from './dialogs.js';
 import { DesktopWebView } from './webView.js';
 
 export interface DesktopWebViewOptions {
@@ -27,6 +28,10 @@ export interface DesktopWebViewOptions {
   readonly onBack?: () => void;
   /** Extra Chromium flags (tests use a fake camera). */
   readonly extraArgs?: readonly string[];
+  /** How page dialogs are answered: by the user in Chromium's own dialog (a window is needed), or at once. */
+  readonly dialogs?: DialogAnswering;
+  /** Told of every page dialog once it is closed. */
+  readonly onDialog?: (dialog: DialogReport) => void;
   /** Called once when the window is closed or the browser goes away. */
   readonly onClosed?: () => void;
   readonly log?: (line: string) => void;

@@ -2,6 +2,7 @@
 // issued, and the operations the screen uses. Each concern lives in its own
 // module beside this one.
 
+import type { CDPSession, Page } from 'playwright-core';
 import type {
   BridgeMessageHandler,
   FileChooserHandler,
@@ -14,6 +15,7 @@ import type {
 import { errorText, isGoneError } from './common.js';
 import type { DesktopWebViewEngine } from './engine.js';
 import { exposeBridge } from './bridge.js';
+import { handleDialogs } from './dialogs.js';
 import { answerFileChooser } from './fileChooser.js';
 import { PageHistory } from './history.js';
 import { holdBackNavigations, offerAppLinks } from './navigation.js';
@@ -65,6 +67,7 @@ export class DesktopWebView implements WebViewHandle {
       this._frames.watchPage(cdp),
       offerAppLinks(session, this._frames, cdp, true),
       session.browserCdp().then((browserCdp) => this._newWindows.watch(browserCdp)),
+      this._handleDialogs(page, cdp),
     ]);
     page.on('load', () => this._pageFinished());
     // A frame of another site has a session of its own: its frames and app links are watched there.
@@ -75,8 +78,19 @@ export class DesktopWebView implements WebViewHandle {
     session.context.on('page', (popup) => {
       if (popup === session.page) return;
       popup.on('filechooser', (chooser) => answerFileChooser(chooser, this._fileChooser, session.log));
+      // A window the app keeps shows its dialogs as the page does.
+      session.context
+        .newCDPSession(popup)
+        .then((popupCdp) => this._handleDialogs(popup, popupCdp))
+        .catch(() => {});
       this._newWindows.onPopup(popup);
     });
+  }
+
+  private _handleDialogs(page: Page, cdp: CDPSession): Promise<void> {
+    const options = this._session.engine.options;
+    const answering = options.dialogs ?? (options.headless ? 'accept' : 'ask');
+    return handleDialogs(page, cdp, answering, (dialog) => options.onDialog?.(dialog), this._session.log);
   }
 
   private _apply(step: () => Promise<void>): Promise<void> {

@@ -1,0 +1,134 @@
+// The whole desktop app in real Chromium: page dialogs are answered (never
+// dismissed unseen), as --dialogs says or by the user, and each is reported
+// with what the page got.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { DemoSection } from '../../demo/section.js';
+import { startTestApp, type TestApp } from '../support/desktopApp.js';
+import type { AppEvent } from '../../src/platform/desktop/events.js';
+
+type DialogEvent = Extract<AppEvent, { event: 'dialog' }>;
+
+const dialogsSection: DemoSection = {
+  title: 'Diálogos',
+  links: () => '',
+  handle: (_req, res, url) => {
+    if (url.pathname !== '/dialogos' && url.pathname !== '/dialogos/depois') return false;
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(
+      url.pathname === '/dialogos/depois'
+        ? '<!doctype html><title>Depois</title><p id="depois">Saiu da página</p>'
+        : `<!doctype html><title>Diálogos</title>
+<p id="resultado"></p>
+<button id="aviso" onclick="alert('Pedido gravado.'); resultado.textContent = 'avisado'">Aviso</button>
+<button id="confirma" onclick="resultado.textContent = String(confirm('Cancelar o pedido 12?'))">Confirmar</button>
+<button id="pergunta" onclick="resultado.textContent = JSON.stringify(prompt('Motivo do cancelamento:', 'cliente desistiu'))">Perguntar</button>
+<button id="proteger" onclick="onbeforeunload = (e) => { e.preventDefault(); e.returnValue = ''; }; resultado.textContent = 'protegido'">Proteger</button>
+<a id="sair" href="/dialogos/depois">Sair</a>`,
+    );
+    return true;
+  },
+};
+
+async function startWith(dialogs: 'accept' | 'dismiss' | 'ask'): Promise<TestApp> {
+  const app = await startTestApp({ dialogs, demoOptions: { sections: [dialogsSection] } });
+  await app.login();
+  return app;
+}
+
+async function show(app: TestApp, path: string): Promise<void> {
+  const url = app.demo.base + path;
+  const before = app.events.length;
+  await app.page.goto(url);
+  await app.waitForEvent('page-finished', (e) => e.url === url && app.events.indexOf(e) >= before);
+}
+
+/** Clicks `control` and resolves with the dialog event it leads to. */
+async function dialogFrom(app: TestApp, control: string): Promise<DialogEvent> {
+  const before = app.events.length;
+  await app.page.click(control);
+  return app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before);
+}
+
+for (const answering of ['accept', 'dismiss'] as const) {
+  describe(`--dialogs ${answering}`, () => {
+    let app: TestApp;
+    before(async () => (app = await startWith(answering)));
+    after(async () => app?.stop());
+
+    test('alert, confirm and prompt are answered at once, and the page gets that answer', async () => {
+      const accept = answering === 'accept';
+      const cases: ReadonlyArray<{ control: string; type: string; message: string; answer: boolean | string | null; page: string }> = [
+        { control: '#aviso', type: 'alert', message: 'Pedido gravado.', answer: true, page: 'avisado' },
+        { control: '#confirma', type: 'confirm', message: 'Cancelar o pedido 12?', answer: accept, page: String(accept) },
+        {
+          control: '#pergunta',
+          type: 'prompt',
+          message: 'Motivo do cancelamento:',
+          answer: accept ? 'cliente desistiu' : null,
+          page: accept ? '"cliente desistiu"' : 'null',
+        },
+      ];
+      await show(app, '/dialogos');
+      for (const c of cases) {
+        const event = await dialogFrom(app, c.control);
+        assert.deepEqual(event, { event: 'dialog', type: c.type, message: c.message, answer: c.answer }, c.control);
+        assert.equal(await app.page.textContent('#resultado'), c.page, c.control);
+      }
+    });
+
+    test('a leave-page prompt lets the page go, or keeps it', async () => {
+      await show(app, '/dialogos');
+      await app.page.click('#proteger');
+      const before = app.events.length;
+      await app.page.click('#sair', { noWaitAfter: true });
+      const event = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before);
+      assert.deepEqual([event.type, event.answer], ['beforeunload', answering === 'accept']);
+      if (answering === 'accept') {
+        await app.waitForEvent('page-finished', (e) => e.url.endsWith('/dialogos/depois') && app.events.indexOf(e) >= before);
+      } else {
+        // Still the page that asked: a dialog of its own comes from it.
+        const next = await dialogFrom(app, '#aviso');
+        assert.equal(next.message, 'Pedido gravado.');
+        assert.match(app.page.url(), /\/dialogos$/);
+        // Let the next test leave the page.
+        await app.page.evaluate(() => (window.onbeforeunload = null));
+      }
+    });
+
+    test('"Excluir cliente" asks first: OK deletes the customer, Cancelar keeps them', async () => {
+      await show(app, '/clientes');
+      const event = await dialogFrom(app, '#excluir-2');
+      assert.deepEqual([event.type, event.message], ['confirm', 'Excluir cliente Padaria Estrela?']);
+      if (answering === 'accept') {
+        await app.waitForEvent('page-finished', (e) => e.url.includes('aviso='));
+        assert.equal(await app.page.textContent('#aviso'), 'Cliente Padaria Estrela excluído.');
+        assert.equal(await app.page.$('#cliente-2'), null);
+      } else {
+        // The form was not sent: a second click asks again on the same page.
+        const again = await dialogFrom(app, '#excluir-2');
+        assert.equal(again.message, 'Excluir cliente Padaria Estrela?');
+        assert.ok(await app.page.$('#cliente-2'));
+      }
+    });
+  });
+}
+
+test('with a window the user answers: the app leaves the dialog open and reports what the user chose', async () => {
+  const app = await startWith('ask');
+  try {
+    await show(app, '/dialogos');
+    // The user, in Chromium's own dialog: the app itself answers nothing.
+    const userSaw: string[] = [];
+    app.page.on('dialog', (dialog) => {
+      userSaw.push(dialog.message());
+      void dialog.accept('endereço errado');
+    });
+    const event = await dialogFrom(app, '#pergunta');
+    assert.deepEqual(event, { event: 'dialog', type: 'prompt', message: 'Motivo do cancelamento:', answer: 'endereço errado' });
+    assert.deepEqual(userSaw, ['Motivo do cancelamento:']);
+    assert.equal(await app.page.textContent('#resultado'), '"endereço errado"');
+  } finally {
+    await app.stop();
+  }
+});
