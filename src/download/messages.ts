@@ -24,16 +24,17 @@ export function xmlSavedText(fileName: string): string {
   return `XML salvo na pasta Downloads!\nArquivo: ${fileName}`;
 }
 
-/** Success codes that bring no whole file, each with its own meaning. */
-const notWholeFileMeanings: Readonly<Record<number, string>> = {
+/** Codes with a meaning of their own: success that brings no whole file, an address too long. */
+const statusMeanings: Readonly<Record<number, string>> = {
   204: 'o servidor respondeu sem nenhum conteúdo',
   206: 'o servidor mandou só uma parte do arquivo',
+  414: 'o endereço do arquivo é longo demais para o servidor',
 };
 
 /** One line on what a status class means. */
 export function statusClassMeaning(status: number): string {
-  const notWhole = notWholeFileMeanings[status];
-  if (notWhole) return notWhole;
+  const own = statusMeanings[status];
+  if (own) return own;
   if (status >= 100 && status < 200) return 'informativa: o servidor não chegou a mandar a resposta final';
   if (status >= 200 && status < 300) return 'sucesso';
   if (status >= 300 && status < 400) return 'redirecionamento: o servidor mandou buscar o arquivo em outro endereço';

@@ -35,6 +35,7 @@ test('failure texts name the failure in Portuguese and never carry the system te
     [new DownloadError('badResponse', 'HTTP 999', { status: 999 }), 'código 999 (código fora das classes conhecidas'],
     [new DownloadError('badResponse', 'HTTP 204', { status: 204 }), 'código 204 (o servidor respondeu sem nenhum conteúdo)'],
     [new DownloadError('badResponse', 'HTTP 206', { status: 206 }), 'código 206 (o servidor mandou só uma parte do arquivo)'],
+    [new DownloadError('badResponse', 'HTTP 414', { status: 414 }), 'código 414 (o endereço do arquivo é longo demais para o servidor)'],
     [new DownloadError('badEncoding', 'zstd'), 'o servidor mandou o arquivo comprimido de um jeito que não pôde ser desfeito'],
     [new DownloadError('connection', 'ENOTFOUND'), 'erro de conexão'],
     [new DownloadError('connectionRefused', 'ECONNREFUSED'), 'o servidor recusou a conexão'],
