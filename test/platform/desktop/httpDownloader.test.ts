@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { closeSync, constants, existsSync, openSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, watch, writeFile } from 'node:fs/promises';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -611,3 +612,31 @@ async function eventuallyGone(path: string): Promise<void> {
     stop.abort();
   }
 }
+
+describe('a server whose certificate no one vouches for', () => {
+  let tls: HttpsServer;
+  let certDir = '';
+  let tlsBase = '';
+  let served = 0;
+  before(async () => {
+    certDir = await mkdtemp(join(tmpdir(), 'erp-velk-dl-tls-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(certDir, 'k.pem'), '-out', join(certDir, 'c.pem'), '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' });
+    tls = createHttpsServer({ key: await readFile(join(certDir, 'k.pem')), cert: await readFile(join(certDir, 'c.pem')) }, (_req, res) => {
+      served += 1;
+      res.end(pdfBytes);
+    });
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+    tlsBase = `https://127.0.0.1:${(tls.address() as AddressInfo).port}`;
+  });
+  after(async () => {
+    tls.closeAllConnections();
+    await new Promise<void>((resolve) => tls.close(() => resolve()));
+    await rm(certDir, { recursive: true, force: true });
+  });
+
+  test('fails as a bad certificate before anything is asked or saved', async () => {
+    await rejectsWith(downloader.fetchToFile({ url: `${tlsBase}/a.pdf`, targetFor: into(join(dir, 'a.pdf')), headers: {} }), 'badCertificate');
+    assert.equal(served, 0);
+    assert.deepEqual(await filesIn(dir), []);
+  });
+});
