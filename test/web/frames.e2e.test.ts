@@ -106,6 +106,12 @@ before(async () => {
 </body>`),
   );
   erp.route('/anexo/clique-no-quadro', attachment);
+  // Pages that send no Referer with anything they start.
+  const noReferrer = (body: string): Route => (_req, res) =>
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Referrer-Policy': 'no-referrer' }).end(body);
+  erp.route('/sem-referer', noReferrer(`<!doctype html><body>ERP ${channelScript}</body>`));
+  erp.route('/sem-referer-com-quadro', noReferrer(`<!doctype html><body>ERP ${channelScript}<iframe name="dados" src="${dataFrame}"></iframe></body>`));
+  for (const path of ['/arquivos/sem-referer.pdf', '/arquivos/sem-referer-quadro.pdf']) erp.route(path, attachment);
   erp.route('/widget', (req, res) => html(widgetPage(req.url?.includes('srcdoc') ?? false))(req, res));
   otherPort.route('/widget', html(widgetPage(false)));
   for (const frame of ['externo', 'porta', 'dados', 'srcdoc', 'isolado', 'proprio', 'erp']) {
@@ -234,5 +240,29 @@ describe('the user inside a foreign frame', () => {
       'the frame\'s own page was no navigation of the app; the file started nothing',
     );
     assert.equal(downloaderRequests('/anexo/clique-no-quadro'), 0);
+  });
+});
+
+describe('an ERP page that sends no Referer', () => {
+  async function show(path: string): Promise<void> {
+    const url = `${erp.base}${path}`;
+    await app.page.goto(url);
+    await app.waitForEvent('page-finished', (e) => e.url === url);
+  }
+
+  test('with only its own documents in it, its navigation to a file is still its own', async () => {
+    await show('/sem-referer');
+    const url = `${erp.base}/arquivos/sem-referer.pdf`;
+    await run(app.page.mainFrame(), 'top.location', url);
+    await app.waitForEvent('download-saved', (e) => e.url === url);
+  });
+
+  test('with an opaque frame in it, a navigation without a Referer is nobody known\'s', async () => {
+    await show('/sem-referer-com-quadro');
+    const url = `${erp.base}/arquivos/sem-referer-quadro.pdf`;
+    await run(frameNamed('dados'), 'top.location', url);
+    const blocked = await app.waitForEvent('blocked', (e) => e.url === url);
+    assert.equal(blocked.reason, 'unknown-starter');
+    assert.equal(downloaderRequests('/arquivos/sem-referer-quadro.pdf'), 0);
   });
 });

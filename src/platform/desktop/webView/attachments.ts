@@ -78,12 +78,8 @@ export async function offerAttachment(
   session.noteAnswerHeld(url, true);
   let verdict: NavigationVerdict;
   try {
-    verdict = await handlers.onNavigationRequest({
-      url,
-      isEngineDownload: true,
-      answer: held,
-      starter: starterOfAnswer(session, event.request.headers ?? {}, url),
-    });
+    const starter = await starterOfAnswer(session, event.request.headers ?? {}, url);
+    verdict = await handlers.onNavigationRequest({ url, isEngineDownload: true, answer: held, starter });
   } catch (error) {
     await held.drop().catch(() => {});
     throw error;

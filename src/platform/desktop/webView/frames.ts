@@ -35,6 +35,8 @@ export class FrameOrigins {
   private readonly _watched = new WeakSet<Frame>();
   private _mainCdp: CDPSession | null = null;
   private readonly _attaching = new Set<Promise<void>>();
+  /** Some frame has held a document not of the ERP's origin since the page's own document came. */
+  private _strangerSeen = false;
 
   constructor(private readonly _session: PageSession) {}
 
@@ -71,6 +73,24 @@ export class FrameOrigins {
     while (this._attaching.size > 0) await Promise.all([...this._attaching]);
   }
 
+  /**
+   * Who started a main-frame navigation that carries no Referer (a page
+   * with a no-referrer policy, or an opaque frame): the page itself when no
+   * document but the ERP's (none sandboxed) has been in any of its frames
+   * since its own came, since nobody else was there to start it; else not
+   * known.
+   */
+  async mainFrameStarter(): Promise<NavigationStarter> {
+    if (this._strangerSeen) return unknown;
+    // Frames of documents gone meanwhile have lost their line to the page.
+    for (const id of [...this._frames.keys()].filter((frameId) => this._inPage(frameId))) {
+      const starter = await this.starterOf(id);
+      const own = starter.frames.every((frame) => !frame.sandboxed && this._session.isErpOrigin(frame.origin));
+      if (starter.frames.length === 0 || !own) return unknown;
+    }
+    return this.starterOf(this._session.mainFrameId);
+  }
+
   /** Who started what frame `frameId` did: that frame, then its parents up to the top. */
   async starterOf(frameId: string): Promise<NavigationStarter> {
     if (!this._frames.has(frameId) && this._mainCdp) await this._readTree(this._mainCdp).catch(() => {});
@@ -100,7 +120,16 @@ export class FrameOrigins {
       const record = this._frames.get(event.frameId);
       this._frames.set(event.frameId, { ...record, parentId: event.parentFrameId, ownerCdp: cdp });
     });
-    cdp.on('Page.frameNavigated', ({ frame }) => this._committed(cdp, frame, false));
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      this._committed(cdp, frame, false);
+      // A new document in the page itself: its frames start afresh.
+      if (frame.id === this._session.mainFrameId) {
+        this._strangerSeen = false;
+        for (const id of [...this._frames.keys()]) if (id !== frame.id) this._frames.delete(id);
+      } else {
+        this._noteStranger(frame.id);
+      }
+    });
     cdp.on('Page.frameDetached', (event) => {
       // A frame that moved to another process is swapped, not gone.
       if (event.reason === 'remove') this._frames.delete(event.frameId);
@@ -113,6 +142,7 @@ export class FrameOrigins {
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTree };
     const walk = (tree: FrameTree, isRoot: boolean) => {
       this._committed(cdp, tree.frame, isRoot);
+      if (tree.frame.id !== this._session.mainFrameId) this._noteStranger(tree.frame.id);
       for (const child of tree.childFrames ?? []) walk(child, false);
     };
     walk(frameTree, true);
@@ -124,6 +154,20 @@ export class FrameOrigins {
     const parentId = frame.parentId ?? record?.parentId ?? null;
     const ownerCdp = record?.ownerCdp ?? (isRoot || parentId === null ? null : cdp);
     this._frames.set(frame.id, { parentId, ownerCdp, url: frame.url, securityOrigin: frame.securityOrigin });
+  }
+
+  private _inPage(id: string): boolean {
+    let record = this._frames.get(id);
+    let current = id;
+    while (record && record.parentId !== null) {
+      current = record.parentId;
+      record = this._frames.get(current);
+    }
+    return record !== undefined && current === this._session.mainFrameId;
+  }
+
+  private _noteStranger(id: string): void {
+    if (!this._session.isErpOrigin(this._originOf(id))) this._strangerSeen = true;
   }
 
   /**

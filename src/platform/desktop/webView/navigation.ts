@@ -54,7 +54,7 @@ async function onRequestPaused(session: PageSession, cdp: CDPSession, event: Pau
   if (session.takeOwnLoad(url)) return void (await letGo());
   const handlers = session.handlers;
   if (!handlers || url.startsWith('about:') || url.startsWith('data:')) return void (await letGo());
-  const starter = starterOfRequest(event.request.headers);
+  const starter = await starterOfNavigation(session, event.request.headers);
   session.noteHeld(url, starter);
   session.noteOffer(url, null);
   // While Chromium holds a navigation it passes no DevTools command to the
@@ -106,9 +106,20 @@ export function starterOfRequest(headers: Record<string, string>): NavigationSta
  * Referer, or, for a load the app issued again without one, the starter of
  * the navigation it stands for.
  */
-export function starterOfAnswer(session: PageSession, headers: Record<string, string>, url: string): NavigationStarter {
+export async function starterOfAnswer(session: PageSession, headers: Record<string, string>, url: string): Promise<NavigationStarter> {
   const own = starterOfRequest(headers);
-  return own.frames.length > 0 ? own : (session.heldStarter(url) ?? own);
+  if (own.frames.length > 0) return own;
+  return session.heldStarter(url) ?? (await starterWithoutReferer(session));
+}
+
+/** A main-frame navigation's starter: its Referer, else what the page's frames allow to say. */
+export async function starterOfNavigation(session: PageSession, headers: Record<string, string>): Promise<NavigationStarter> {
+  const own = starterOfRequest(headers);
+  return own.frames.length > 0 ? own : starterWithoutReferer(session);
+}
+
+function starterWithoutReferer(session: PageSession): Promise<NavigationStarter> {
+  return session.frames?.mainFrameStarter() ?? Promise.resolve({ frames: [] });
 }
 
 const appLinkWorld = 'erp-velk-links';

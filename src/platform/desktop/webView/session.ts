@@ -5,6 +5,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { NavigationHandlers, NavigationStarter } from '../../index.js';
 import type { DesktopWebViewEngine } from './engine.js';
+import type { FrameOrigins } from './frames.js';
 import { errorText, isGoneError, sameUrl } from './common.js';
 
 export class PageSession {
@@ -19,6 +20,8 @@ export class PageSession {
   /** The starters of the last main-frame navigations offered, by address. */
   private readonly _heldStarters = new Map<string, NavigationStarter>();
   mainFrameId = '';
+  /** Each frame's document, for tracing who started what. */
+  frames: FrameOrigins | null = null;
   /** Whether an origin is one the app itself opened (the ERP's). */
   isErpOrigin: (origin: string) => boolean = () => false;
   handlers: NavigationHandlers | null = null;

@@ -46,6 +46,7 @@ export class DesktopWebView implements WebViewHandle {
     this._permissions = new PagePermissions(this._session);
     this._history = new PageHistory(this._session);
     this._frames = new FrameOrigins(this._session);
+    this._session.frames = this._frames;
     this._newWindows = new NewWindows(this._session, this._frames);
     // Runs beside the configuration calls; the first load and every grant wait for it.
     this._setUp = this._prepare();
