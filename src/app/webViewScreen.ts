@@ -506,7 +506,9 @@ export class _WebViewScreenState {
     } catch (error) {
       this._log(`ERP VELK: download of ${url} failed: ${rawErrorText(error)}`);
       if (!this._mounted) return 'failed';
-      const text = downloadFailedText(error);
+      // A page-made file that stops coming: the page went away, not a server.
+      const stoppedPage = isPageMadeAddress(url) && error instanceof DownloadError && error.kind === 'stalled';
+      const text = downloadFailedText(stoppedPage ? new DownloadError('pageFileUnreadable', error.message) : error);
       this.setState(() => this._endDownload());
       this._observer.downloadFailed?.(url, text);
       this._showMessage(text, null, null);

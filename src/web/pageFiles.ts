@@ -89,8 +89,8 @@ function dispositionFor(name: string): string {
 
 /**
  * One file coming over the bridge, as an answer for the pipeline: pieces
- * are handed on as they arrive; more bytes than announced, or than the
- * limit, end it.
+ * are handed on as they arrive; more bytes than the limit, or than
+ * announced, end it.
  */
 export class PageFileAnswer implements ReadyAnswer {
   readonly status = 200;
@@ -135,8 +135,13 @@ export class PageFileAnswer implements ReadyAnswer {
   push(bytes: Uint8Array): void {
     if (!this.open) return;
     this._received += bytes.length;
-    if (this._received > this.totalBytes || this._received > maxPageFileBytes) {
-      this.fail(new DownloadError('tooLarge', `more than the ${this.totalBytes} bytes announced`));
+    if (this._received > maxPageFileBytes) {
+      this.fail(new DownloadError('tooLarge', `more than ${maxPageFileBytes} bytes`));
+      return;
+    }
+    // More than the page said it had: not the file it announced.
+    if (this._received > this.totalBytes) {
+      this.fail(new DownloadError('pageFileUnreadable', `more than the ${this.totalBytes} bytes announced`));
       return;
     }
     this._pieces.push(bytes);

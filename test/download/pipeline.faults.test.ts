@@ -15,6 +15,7 @@ import { NodeHttpDownloader } from '../../src/platform/desktop/httpDownloader.js
 import type { FileOpener, HttpDownloader, StorageDirectories } from '../../src/platform/index.js';
 import { fileRoute, startLocalServer, type LocalServer, type Route } from '../platform/desktop/localServer.js';
 import { quietServices, quietWebView } from '../support/fakes.js';
+import { pageFileTag } from '../../src/web/pageFiles.js';
 import { mountTmpfs, type Mount } from '../support/mounts.js';
 
 const pdfBytes = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF\n');
@@ -60,6 +61,7 @@ interface FixtureOptions {
   cookies?: () => Promise<string>;
   canGoBack?: boolean;
   goBack?: () => void;
+  stallTimeoutMs?: number;
 }
 
 async function fixture(options: FixtureOptions = {}): Promise<Fixture> {
@@ -68,7 +70,7 @@ async function fixture(options: FixtureOptions = {}): Promise<Fixture> {
   const logs: string[] = [];
   const downloader: HttpDownloader = new NodeHttpDownloader({
     connectTimeoutMs: 2000,
-    stallTimeoutMs: 5000,
+    stallTimeoutMs: options.stallTimeoutMs ?? 5000,
     fileTimeoutMs: 300,
     files: options.files,
   });
@@ -427,4 +429,41 @@ describe('a saved file the opener cannot show', () => {
     f.state._cancelDownload();
     await running;
   });
+});
+
+describe('a file the page sends that goes wrong', () => {
+  const erp = () => ({ origin: new URL(server.base).origin, isMainFrame: true });
+  const step = (value: object) => JSON.stringify({ [pageFileTag]: value });
+  const start = { kind: 'start', id: 'f1', url: 'blob:x', name: 'a.csv', type: 'text/csv', size: 4 };
+  const cases: { name: string; after: object[]; text: string }[] = [
+    {
+      name: 'more bytes than it announced',
+      after: [{ kind: 'chunk', id: 'f1', data: Buffer.from('abcdef').toString('base64') }],
+      text: 'Erro ao processar download: não foi possível ler o arquivo gerado pela página (ele pode ter sido descartado)',
+    },
+    {
+      name: 'a piece that is not base64',
+      after: [{ kind: 'chunk', id: 'f1', data: '***' }],
+      text: 'Erro ao processar download: não foi possível ler o arquivo gerado pela página (ele pode ter sido descartado)',
+    },
+    {
+      name: 'the page stops in the middle',
+      after: [{ kind: 'chunk', id: 'f1', data: Buffer.from('ab').toString('base64') }, { kind: 'error', id: 'f1', url: 'blob:x', name: '', reason: 'unreadable' }],
+      text: 'Erro ao processar download: não foi possível ler o arquivo gerado pela página (ele pode ter sido descartado)',
+    },
+    {
+      name: 'the page sends nothing more (it went away)',
+      after: [],
+      text: 'Erro ao processar download: não foi possível ler o arquivo gerado pela página (ele pode ter sido descartado)',
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: the Portuguese message and no file`, async () => {
+      const f = await fixture({ stallTimeoutMs: 200 });
+      const running = f.state._onBridgeMessage(step(start), erp());
+      for (const next of c.after) await f.state._onBridgeMessage(step(next), erp());
+      await running;
+      await assertEndedWith(f, c.text);
+    });
+  }
 });

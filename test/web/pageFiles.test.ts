@@ -61,7 +61,7 @@ test('a page file answer hands on its pieces in order, and ends', async () => {
 test('a page file above its announced size, above the limit, or given up by the page fails', async () => {
   const more = new PageFileAnswer('blob:x', '', '', 2);
   more.push(Buffer.from('abc'));
-  assert.equal(await failureOf(more), 'tooLarge');
+  assert.equal(await failureOf(more), 'pageFileUnreadable');
   assert.equal(await failureOf(new PageFileAnswer('blob:x', '', '', maxPageFileBytes + 1)), 'tooLarge');
   assert.equal(await failureOf(PageFileAnswer.failed('blob:x', '', 'unreadable')), 'pageFileUnreadable');
   assert.equal(await failureOf(PageFileAnswer.failed('blob:x', '', 'tooLarge')), 'tooLarge');
