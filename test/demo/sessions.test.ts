@@ -15,7 +15,8 @@ test('a session token: valid with its key until it expires or is ended', () => {
     ['a restarted server with the same key', new DemoSessions(key, () => now), token, true],
     ['another key', new DemoSessions(randomBytes(32), () => now), token, false],
     ['a changed expiry', first, `${id}.${Number(expires) + 3600}.${mac}`, false],
-    ['a changed id', first, `x${id.slice(1)}.${expires}.${mac}`, false],
+    // Another first letter than the random id's own, whichever it is.
+    ['a changed id', first, `${id.startsWith('x') ? 'y' : 'x'}${id.slice(1)}.${expires}.${mac}`, false],
     ['a cut token', first, `${id}.${expires}`, false],
     ['no cookie', first, undefined, false],
     ['an empty cookie', first, '', false],
