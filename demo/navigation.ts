@@ -17,8 +17,15 @@ const icon =
 
 function mainPage(ctx: DemoContext): string {
   return ctx.page(
-    'Links e janelas',
-    `<div class="box"><h2>Relatórios</h2><ul>
+    'Links e apps externos',
+    `<div class="box"><h2>Contato e localização</h2><ul>
+ <li><a id="link-mapa" href="https://maps.google.com/?q=Av.+Paulista,+1000,+S%C3%A3o+Paulo">Ver no mapa</a></li>
+ <li><a id="link-whatsapp" href="https://wa.me/5511999999999">Falar no WhatsApp</a></li>
+ <li><a id="link-telefone" href="tel:+5511999999999">Ligar para o suporte</a></li>
+ <li><a id="link-email" href="mailto:suporte@velk.example?subject=Ajuda">Escrever ao suporte</a></li>
+ <li><a id="link-geo" href="geo:-23.5614,-46.6559">Abrir a localização</a></li>
+</ul></div>
+<div class="box"><h2>Relatórios</h2><ul>
  <li><a id="link-resumo-nova" href="${root}/resumo" target="_blank">Resumo do dia (nova janela)</a></li>
  <li><a id="link-extrato-nova" href="${root}/extrato" target="_blank">Extrato do mês (nova janela)</a></li>
  <li><a id="link-vendas-nova" href="${root}/relatorios/vendas.pdf" target="_blank">Vendas em PDF (nova janela)</a></li>
@@ -36,13 +43,6 @@ function mainPage(ctx: DemoContext): string {
  <button id="abrir-relatorio">Relatório de vendas (janela)</button></p>
  <p>Resultado: <span id="resultado-janela">—</span></p>
 </div>
-<div class="box"><h2>Contato e localização</h2><ul>
- <li><a id="link-mapa" href="https://maps.google.com/?q=Av.+Paulista,+1000,+S%C3%A3o+Paulo">Ver no mapa</a></li>
- <li><a id="link-whatsapp" href="https://wa.me/5511999999999">Falar no WhatsApp</a></li>
- <li><a id="link-telefone" href="tel:+5511999999999">Ligar para o suporte</a></li>
- <li><a id="link-email" href="mailto:suporte@velk.example?subject=Ajuda">Escrever ao suporte</a></li>
- <li><a id="link-geo" href="geo:-23.5614,-46.6559">Abrir a localização</a></li>
-</ul></div>
 <div class="box"><h2>Conteúdo de outro site</h2>
  <iframe id="quadro-externo" src="${ctx.otherOriginBase}${root}/quadro" width="360" height="90"></iframe>
 </div>
