@@ -160,11 +160,14 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   };
   try {
     await main(host);
+    if (!started) throw new Error('a tela do app não abriu');
   } catch (error) {
+    // Nothing is left running behind a start that failed.
+    (started as { state: _WebViewScreenState } | null)?.state.dispose();
+    await engine.close();
     // A browser that did not start is the cause of whatever failed after it.
     throw engine.launchError ?? error;
   }
-  if (!started) throw engine.launchError ?? new Error('a tela do app não abriu');
   const { app, state, layers } = started as { app: ErpVelkApp; state: _WebViewScreenState; layers: ScreenLayers };
   return {
     app,

@@ -181,9 +181,15 @@ export class ScreenLayers {
     await cdp.send('Page.enable');
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: installer, worldName });
     // The document already shown gets its world now.
-    const world = await cdp.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName });
-    await cdp.send('Runtime.evaluate', { expression: installer, contextId: world.executionContextId });
-    this._contextId = world.executionContextId;
+    try {
+      const world = await cdp.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName });
+      await cdp.send('Runtime.evaluate', { expression: installer, contextId: world.executionContextId });
+      this._contextId = world.executionContextId;
+    } catch {
+      // That document went away meanwhile (the start page is loading): its
+      // successor gets the layers from the script above, and draws on arrival.
+      return;
+    }
     this.draw();
   }
 
