@@ -2,7 +2,7 @@
 // spinner, download overlay and message bar, in one GridLayout cell.
 
 import { ActivityIndicator, Button, Color, GridLayout, Label, StackLayout, View } from '@nativescript/core';
-import type { ScreenLayout } from '../../app/layout.js';
+import type { MessageAction, ScreenLayout } from '../../app/layout.js';
 import type { AppTheme } from '../../app/theme.js';
 import type { ErpWebView } from './webView/engine.js';
 import { javaColorInt } from './logic/webViewDecisions.js';
@@ -106,11 +106,11 @@ export class AndroidScreenView {
     }
     if (message && message.id !== this._lastMessageId) {
       this._lastMessageId = message.id;
-      this._showSnackbar(message.text, message.background, message.durationMs);
+      this._showSnackbar(message.text, message.background, message.durationMs, message.action ?? null);
     }
   }
 
-  private _showSnackbar(text: string, background: number | null, durationMs: number | null): void {
+  private _showSnackbar(text: string, background: number | null, durationMs: number | null, action: MessageAction | null): void {
     const anchor = this.root.nativeViewProtected as android.view.View | null;
     if (!anchor) return;
     const Snackbar = com.google.android.material.snackbar.Snackbar;
@@ -120,6 +120,11 @@ export class AndroidScreenView {
     if (background !== null) bar.setBackgroundTint(javaColorInt(background));
     // A failure's text is read whole: the default cuts it after two lines.
     bar.setTextMaxLines(java.lang.Integer.MAX_VALUE);
+    if (action) {
+      bar.setAction(action.label, new android.view.View.OnClickListener({ onClick: () => action.run() }));
+      // On a coloured bar the theme's action colour may not stand out.
+      if (background !== null) bar.setActionTextColor(javaColorInt(0xffffffff));
+    }
     bar.show();
     this._bar = bar;
   }
