@@ -7,10 +7,9 @@ export function linkRefusedText(url: string): string {
   return `Este endereço não é do ERP e não foi aberto: ${url}`;
 }
 
-export function printFailedText(reason: string): string {
-  return `Não foi possível imprimir a página: ${reason}`;
-}
+// The system's own reason goes to the log only; it may not be Portuguese.
+export const printFailedText = 'Não foi possível imprimir a página.';
 
-export function shareFailedText(reason: string): string {
-  return `Não foi possível compartilhar o arquivo: ${reason}`;
+export function shareFailedText(fileName: string): string {
+  return `Não foi possível compartilhar o arquivo ${fileName}; ele continua na pasta Downloads.`;
 }

@@ -412,7 +412,8 @@ export class _WebViewScreenState {
       this._observer.downloadSaved?.(url, saved, 'application/pdf');
       if (this._mounted) this._showSavedFile(fileName, saved, 'application/pdf');
     } catch (error) {
-      if (this._mounted) this._showMessage(printFailedText(errorMessage(error)), null, null);
+      this._log(`ERP VELK: printing failed: ${rawErrorText(error)}`);
+      if (this._mounted) this._showMessage(printFailedText, null, null);
     }
   }
 
@@ -554,7 +555,8 @@ export class _WebViewScreenState {
     try {
       await this._services.fileSharer.share(path, mimeType);
     } catch (error) {
-      if (this._mounted) this._showMessage(shareFailedText(errorMessage(error)), null, null);
+      this._log(`ERP VELK: sharing ${path} failed: ${rawErrorText(error)}`);
+      if (this._mounted) this._showMessage(shareFailedText(path.split(/[\\/]/).pop() ?? path), null, null);
     }
   }
 

@@ -91,7 +91,7 @@ test('print request: only from the ERP main frame; a failure ends in a Portugues
 
   const failing = fixture({ print: async () => Promise.reject(new Error('a página não pôde ser convertida em PDF')) });
   await failing.state._onBridgeMessage(printRequestMessage, mainFrame);
-  assert.equal(failing.state._message?.text, 'Não foi possível imprimir a página: a página não pôde ser convertida em PDF');
+  assert.equal(failing.state._message?.text, 'Não foi possível imprimir a página.');
   assert.equal(failing.fetched.length, 0, 'the print request is never fetched as a file');
 });
 
@@ -166,5 +166,5 @@ test('saved files: the message offers to share them, the XML message too; a fail
 
   const failing = fixture({ share: async () => Promise.reject(new Error('a pasta /x não pôde ser aberta')) });
   await failing.state._shareFile('/x/a.pdf', 'application/pdf');
-  assert.equal(failing.state._message?.text, 'Não foi possível compartilhar o arquivo: a pasta /x não pôde ser aberta');
+  assert.equal(failing.state._message?.text, 'Não foi possível compartilhar o arquivo a.pdf; ele continua na pasta Downloads.');
 });
