@@ -298,8 +298,11 @@ export class _WebViewScreenState {
     const engineDownload = request.isEngineDownload === true || answer !== null;
     let verdict = NavigationVerdict.Load;
     const action = navigationAction(url);
-    // Whatever would start a download or an outside app is done for the ERP's own documents only.
-    if ((action !== 'load' || engineDownload) && request.starter) {
+    // Whatever would start a download or an outside app is done for the ERP's
+    // own documents only; so is a page that a frame inside the page opens as
+    // a new window, which would take the whole screen.
+    const framedWindow = request.isNewWindow === true && (request.starter?.frames.length ?? 0) > 1;
+    if ((action !== 'load' || engineDownload || framedWindow) && request.starter) {
       const check = starterVerdict(request.starter, this._erpOrigin);
       if (!check.act) {
         this._observer.blocked?.(url, check.reason);

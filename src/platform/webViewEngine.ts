@@ -65,6 +65,8 @@ export interface NavigationRequest {
   readonly answer?: ReadyAnswer;
   /** Absent when the host does not report starters at all. */
   readonly starter?: NavigationStarter;
+  /** A new window's address, offered for the page in its place. */
+  readonly isNewWindow?: boolean;
   /** An engine-caught attachment's own file name, when it gives one (a page-made file's download name). */
   readonly suggestedName?: string;
 }

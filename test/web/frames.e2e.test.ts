@@ -172,6 +172,29 @@ describe('a frame that is not the ERP starts nothing', () => {
   }
 });
 
+describe('a frame that is not the ERP opens no page over it', () => {
+  test('a plain page it opens as a new window is blocked, not loaded in the screen', async () => {
+    const frames: ReadonlyArray<{ name: string; reasons: readonly string[] }> = [
+      { name: 'externo', reasons: ['foreign-frame'] },
+      { name: 'porta', reasons: ['foreign-frame'] },
+      { name: 'dados', reasons: ['opaque-frame', 'unknown-starter'] },
+      { name: 'isolado', reasons: ['sandboxed-frame', 'unknown-starter'] },
+    ];
+    for (const frame of frames) {
+      const url = `${erp.base}/pagina-aberta-por-${frame.name}`;
+      await run(frameNamed(frame.name), 'window.open', url);
+      const blocked = await app.waitForEvent('blocked', (e) => e.url === url);
+      assert.ok(frame.reasons.includes(blocked.reason), `${frame.name}: reason ${blocked.reason}`);
+      assert.equal(app.page.url(), `${erp.base}/pagina`, `${frame.name}: the ERP page stays`);
+      assert.deepEqual(
+        app.events.flatMap((e) => (e.event === 'navigation' && e.url === url ? [e.verdict] : [])),
+        ['Cancel'],
+        `${frame.name}: never loaded in the screen`,
+      );
+    }
+  });
+});
+
 describe('the ERP itself still acts', () => {
   const cases: ReadonlyArray<{ why: string; frame: string; channel: Channel }> = [
     { why: 'its own pop-up', frame: 'erp', channel: 'window.open' },

@@ -79,7 +79,7 @@ export class NewWindows {
       const handlers = session.handlers;
       // Gone before it could be asked (an attachment): the download offer speaks for it.
       if (url === 'about:blank' || url === '' || !handlers || !starter) return;
-      const verdict = await handlers.onNavigationRequest({ url, starter });
+      const verdict = await handlers.onNavigationRequest({ url, starter, isNewWindow: true });
       if (verdict !== NavigationVerdict.Load) return;
       // Should its answer be an attachment, it is still the opener's.
       session.noteHeld(url, starter);
