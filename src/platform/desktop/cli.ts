@@ -10,7 +10,7 @@ import { findChromium } from './chromium.js';
 import { argsErrorText, demoListenText } from './errorTexts.js';
 import { readControl } from './control.js';
 import { jsonLineSink } from './events.js';
-import { startDesktopApp, type DesktopApp } from './host.js';
+import type { DesktopApp } from './host.js';
 import { claimInstance, handOver, instanceSocketPath } from './singleInstance.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
 import { defaultScreen, type ScreenSize } from './webView/phone.js';
@@ -252,6 +252,10 @@ export async function runCli(argv: readonly string[]): Promise<number> {
     return 0;
   }
 
+  // The host brings playwright-core (most of a start's own time): loaded
+  // beside the demo's start, and never for --help or a refused command line.
+  const host = import('./host.js');
+  host.catch(() => {});
   const headless = options.headless || !process.env.DISPLAY;
   if (headless && !options.headless) console.error('erp-velk: sem tela disponível (DISPLAY vazio); rodando sem janela.');
 
@@ -287,6 +291,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
 
   const events = jsonLineSink(options.events);
   try {
+    const { startDesktopApp } = await host;
     app = await startDesktopApp({
       startUrl,
       link: options.link ?? undefined,
