@@ -95,6 +95,30 @@ describe('Cancelar on the drawn overlay', () => {
     }
   });
 
+  test('the back key during a download is Cancelar: the page behind the overlay stays where it is', async () => {
+    chromiumOrSkip();
+    const app = await startTestApp({ demoOptions: { sections: [section] } });
+    try {
+      await app.waitForEvent('page-finished', (e) => e.url.endsWith('/login'));
+      // A page to go back to, so back has somewhere to walk.
+      await app.page.goto(app.demo.base + '/cancelar');
+      await app.waitForEvent('page-finished', (e) => e.url.endsWith('/cancelar'));
+      await app.page.click('#lento');
+      await eventually(() => partIn(app.downloadDir), 10_000, 'the part on disk');
+      await app.page.keyboard.press('Alt+ArrowLeft');
+      await app.waitForEvent('message', (e) => e.text === 'Download cancelado.');
+      await eventually(async () => !(await app.screen.shown()).overlay, 10_000, 'overlay gone');
+      assert.deepEqual(await readdir(app.downloadDir), []);
+      assert.match(app.page.url(), /\/cancelar$/);
+      assert.equal(app.events.filter((e) => e.event === 'page-finished' && e.url.endsWith('/login')).length, 1, 'back walked the history');
+      // With no download, back walks the history again.
+      await app.page.keyboard.press('Alt+ArrowLeft');
+      await eventually(() => app.page.url().endsWith('/login'), 10_000, 'back to the login page');
+    } finally {
+      await app.stop();
+    }
+  });
+
   // A download left running would keep the app from ending: the limit turns that into a failure.
   test('the window closed in the middle of a download: the app ends with no part left', { timeout: 60_000 }, async () => {
     chromiumOrSkip();
