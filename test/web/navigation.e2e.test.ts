@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from '../support/desktopApp.js';
 import type { AppEvent } from '../../src/platform/desktop/events.js';
+import type { DesktopWebView } from '../../src/platform/desktop/webView/webView.js';
 
 let app: TestApp;
 let links: string;
@@ -177,6 +178,30 @@ test('window.open: a "ponto" address gets a real pop-up, any other gets null and
   await app.waitForEvent('download-saved', (e) => e.url === vendas);
   assert.equal(await app.page.textContent('#resultado-janela'), 'nenhuma janela');
   assert.equal(app.page.context().pages().length, 1);
+});
+
+test('back closes a pop-up the app keeps, from its own window too, then walks the history', async () => {
+  await showLinksPage();
+  const [popup] = await Promise.all([app.page.context().waitForEvent('page'), app.page.click('#abrir-ponto')]);
+  await (app.state._controller as DesktopWebView).popupsSettled();
+  const closed = popup.waitForEvent('close');
+  // The back key pressed in the pop-up's own window: the window may be gone
+  // before the key is let go, which the press then reports as an error.
+  await popup.keyboard.press('Alt+ArrowLeft').catch(() => {});
+  await closed;
+  assert.equal(app.page.url(), links, 'the page behind the pop-up stayed');
+  assert.equal(app.page.context().pages().length, 1);
+
+  const [second] = await Promise.all([app.page.context().waitForEvent('page'), app.page.click('#abrir-ponto')]);
+  await (app.state._controller as DesktopWebView).popupsSettled();
+  const secondClosed = second.waitForEvent('close');
+  await app.back();
+  await secondClosed;
+  assert.equal(app.page.url(), links);
+  const before = app.events.length;
+  await app.back();
+  const previous = await app.waitForEvent('page-finished', (e) => app.events.indexOf(e) >= before);
+  assert.notEqual(previous.url, links, 'with no pop-up open, back walks the history');
 });
 
 test('"javascript:" messages are ignored', async () => {

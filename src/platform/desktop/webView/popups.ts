@@ -15,6 +15,10 @@ const rememberedOpeners = 64;
 export class NewWindows {
   /** A new window's id (its main frame's) → the frame that opened it. */
   private readonly _openers = new Map<string, string>();
+  /** Exempt pop-ups still open, the newest last: back closes them first, as on the phone. */
+  private readonly _kept: Page[] = [];
+  /** New windows still being looked at (tests wait for them). */
+  private readonly _settling = new Set<Promise<void>>();
 
   constructor(
     private readonly _session: PageSession,
@@ -74,7 +78,10 @@ export class NewWindows {
         await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2000, waitUntil: 'commit' }).catch(() => {});
         url = popup.url();
       }
-      if (isExempt(url.toLowerCase())) return;
+      if (isExempt(url.toLowerCase())) {
+        if (!popup.isClosed()) this._keep(popup);
+        return;
+      }
       await popup.close().catch(() => {});
       const handlers = session.handlers;
       // Gone before it could be asked (an attachment): the download offer speaks for it.
@@ -85,7 +92,32 @@ export class NewWindows {
       session.noteHeld(url, starter);
       session.go(url);
     };
-    settle().catch((error: unknown) => session.log(`ERP VELK: pop-up failed: ${errorText(error)}`));
+    const run = settle().catch((error: unknown) => session.log(`ERP VELK: pop-up failed: ${errorText(error)}`));
+    this._settling.add(run);
+    void run.finally(() => this._settling.delete(run));
+  }
+
+  /** Tests: every new window seen so far was closed and offered, or kept. */
+  async settled(): Promise<void> {
+    await Promise.all([...this._settling]);
+  }
+
+  private _keep(popup: Page): void {
+    this._kept.push(popup);
+    popup.once('close', () => this._kept.splice(this._kept.indexOf(popup), 1));
+  }
+
+  /** Whether back has a pop-up to close. */
+  hasKept(): boolean {
+    return this._kept.length > 0;
+  }
+
+  /** Closes the newest pop-up still open; false when there is none. */
+  async closeNewest(): Promise<boolean> {
+    const popup = this._kept.pop();
+    if (!popup) return false;
+    await popup.close().catch(() => {});
+    return true;
   }
 
   /** The frame that opened the window, as Chromium reports it; null when the window is already gone. */

@@ -211,12 +211,19 @@ export class DesktopWebView implements WebViewHandle {
 
   async canGoBack(): Promise<boolean> {
     await this._queue;
-    return this._history.canGoBack();
+    return this._newWindows.hasKept() || this._history.canGoBack();
   }
 
+  /** A pop-up the app keeps is closed first, as back does on the phone. */
   async goBack(): Promise<void> {
     await this._queue;
+    if (await this._newWindows.closeNewest()) return;
     await this._history.goBack();
+  }
+
+  /** Tests: every new window seen so far was closed and offered, or kept. */
+  async popupsSettled(): Promise<void> {
+    await this._newWindows.settled();
   }
 
   /** Tests: every frame of another site seen so far has its own watch in place. */
