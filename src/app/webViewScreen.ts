@@ -30,7 +30,7 @@ import {
   xmlSavedText,
 } from '../download/messages.js';
 import { limitedStep } from '../download/timeLimit.js';
-import { navigationAction, parseUri } from '../web/navigationPolicy.js';
+import { isWebAddress, navigationAction, parseUri } from '../web/navigationPolicy.js';
 import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
 import { starterVerdict } from '../web/starter.js';
 import { chooseFiles } from '../web/fileChooser.js';
@@ -43,7 +43,7 @@ import { bridgeChannelName, originOf, webViewConfig, white } from '../web/webVie
 import { progressLine, webViewInsets, type MessageAction, type MessageBar, type ScreenLayout } from './layout.js';
 import type { ScreenObserver } from './observer.js';
 import { offlinePageHtml } from './offlinePage.js';
-import { downloadingText, linkRefusedText, printFailedText, shareActionText, shareFailedText } from './texts.js';
+import { downloadingText, linkRefusedText, noOutsideAppText, printFailedText, shareActionText, shareFailedText } from './texts.js';
 import type { AppTheme } from './theme.js';
 
 /** How one download ended; 'dropped' when another was already running. */
@@ -318,6 +318,11 @@ export class _WebViewScreenState {
     }
     if (action === 'external' && !answer) {
       if (await this._openOutside(url)) verdict = NavigationVerdict.Cancel;
+      else if (!isWebAddress(url)) {
+        // No page to load instead (tel:, mailto:, geo:): the bar says why nothing opened.
+        this._showMessage(noOutsideAppText(url), null, null);
+        verdict = NavigationVerdict.Cancel;
+      }
     }
     // An attachment the engine caught cannot be shown in the page: letting it
     // "load" would only fetch it again, so it is downloaded natively instead.
@@ -342,7 +347,11 @@ export class _WebViewScreenState {
     const action = bridgeAction(message);
     if (action === 'ignore') return;
     if (action === 'print') return this._printPage();
-    if (action === 'external' && (await this._openOutside(message))) return;
+    if (action === 'external') {
+      if (await this._openOutside(message)) return;
+      // Nothing to download either (tel:, mailto:, geo:): the bar says why nothing opened.
+      if (!isWebAddress(message)) return this._showMessage(noOutsideAppText(message), null, null);
+    }
     await this._downloadFileNatively(message);
   }
 

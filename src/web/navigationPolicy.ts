@@ -76,6 +76,11 @@ export function isExternalHost(url: string): boolean {
   return host !== '' && _externalHosts.some((entry) => hostEntryMatches(entry, host, path));
 }
 
+/** An http or https address: one the web view can show or the downloader fetch. */
+export function isWebAddress(url: string): boolean {
+  return /^\s*https?:/i.test(url);
+}
+
 /** A messenger, map, telephone or e-mail target, for an outside app. */
 export function isExternalTarget(url: string): boolean {
   const lower = url.toLowerCase();
