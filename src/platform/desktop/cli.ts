@@ -57,7 +57,7 @@ export interface CliOptions {
 }
 
 const stringOptions = ['url', 'download-dir', 'pick', 'profile-dir', 'screen', 'position', 'demo-port', 'dialogs'];
-const booleanOptions = ['headless', 'no-open', 'events', 'help'];
+const booleanOptions = ['headless', 'no-open', 'events', 'control', 'help'];
 
 /**
  * parseArgs takes "-23.5" after an option for another option; a number
@@ -137,7 +137,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
   const link = parsed.positionals[0];
   return {
     url: v.url === undefined ? null : webAddress(v.url, '--url'),
-    link: link === undefined ? null : webAddress(link, 'o endereço'),
+    link: link === undefined ? null : webAddress(link, null),
     headless: v.headless ?? false,
     downloadDir: v['download-dir'] ? resolve(v['download-dir']) : null,
     noOpen: v['no-open'] ?? false,
@@ -158,15 +158,16 @@ function parseDialogs(text: string): 'accept' | 'dismiss' {
   throw new Error(`--dialogs precisa ser accept (OK) ou dismiss (Cancelar): ${text}`);
 }
 
-function webAddress(text: string, what: string): string {
+/** `option` names where the address came from; null for the page to open. */
+function webAddress(text: string, option: string | null): string {
   let parsed: URL;
   try {
     parsed = new URL(text);
   } catch {
-    throw new Error(`endereço inválido em ${what}: ${text}`);
+    throw new Error(`endereço inválido${option ? ` em ${option}` : ''}: ${text}`);
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`${what} precisa ser um endereço http ou https: ${text}`);
+    throw new Error(`${option ?? 'o endereço'} precisa ser um endereço http ou https: ${text}`);
   }
   return parsed.href;
 }
