@@ -37,8 +37,23 @@ export function useSandbox(): boolean {
   return process.getuid?.() !== 0;
 }
 
-/** This Chromium's own version ("156.0.8078.149"), asked of the program itself. */
+const versions = new Map<string, Promise<string>>();
+
+/**
+ * This Chromium's own version ("156.0.8078.149"), asked of the program
+ * itself once per run: the command line asks early, the launch takes the answer.
+ */
 export function chromiumVersion(path: string): Promise<string> {
+  let version = versions.get(path);
+  if (!version) {
+    version = askVersion(path);
+    version.catch(() => versions.delete(path));
+    versions.set(path, version);
+  }
+  return version;
+}
+
+function askVersion(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(path, ['--version'], { encoding: 'utf8', timeout: 10_000 }, (error, stdout) => {
       const version = chromiumVersionFrom(stdout ?? '');

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { findChromium } from './chromium.js';
+import { chromiumVersion, findChromium } from './chromium.js';
 import { argsErrorText, demoListenText } from './errorTexts.js';
 import { readControl } from './control.js';
 import { jsonLineSink } from './events.js';
@@ -230,6 +230,8 @@ export async function runCli(argv: readonly string[]): Promise<number> {
   }
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH');
+  // Asked now, answered by the time the browser starts (a failure is the launch's to report).
+  chromiumVersion(chromiumPath).catch(() => {});
 
   const profileDir = options.profileDir ?? (await defaultProfileDir());
   try {
