@@ -57,9 +57,10 @@ describe('start-up and browsing', () => {
       }
       // The first page of the history: back does nothing and the app stays.
       assert.equal(await app.state._controller.canGoBack(), false);
+      // The handler is done once back() settles: any go-back would have been issued by then.
       await app.back();
-      await new Promise((r) => setTimeout(r, 300));
       assert.match(app.page.url(), /\/login$/);
+      assert.equal(await app.state._controller.canGoBack(), false);
       assert.equal(app.page.isClosed(), false);
     } finally {
       await app.stop();
@@ -173,8 +174,8 @@ describe('navigations held for the policy', () => {
         app.events.filter((e) => e.event === 'navigation').map((e) => [new URL(e.url).pathname, e.verdict]).slice(-2),
         [['/ir/relatorio', 'Load'], ['/relatorios/vendas.pdf', 'Cancel']],
       );
-      await new Promise((r) => setTimeout(r, 300));
       assert.match(app.page.url(), /\/inicio$/);
+      // Had the file been shown as a page, back would land on /inicio, not on the login page.
       await app.back();
       await eventually(() => app.page.url().endsWith('/login'), 5000, 'back to the login page');
     } finally {
@@ -277,14 +278,20 @@ describe('screen layers', () => {
       await eventually(async () => (await app.screen.shown()).overlay, 5000, 'overlay drawn');
       assert.equal((await app.screen.shown()).overlayText, 'Baixando arquivo para a pasta Downloads...');
       // The overlay takes the touch: the link under it does not navigate.
-      const finished = app.events.filter((e) => e.event === 'page-finished').length;
+      const eventsBefore = app.events.length;
       await app.page.mouse.click(40, 90);
       await app.page.locator('#link-cliente').click({ force: true }).catch(() => {});
-      await new Promise((r) => setTimeout(r, 400));
-      assert.equal(app.events.filter((e) => e.event === 'page-finished').length, finished);
       assert.match(app.page.url(), /\/clientes$/);
       app.state.setState(() => (app.state._isDownloading = false));
       await eventually(async () => !(await app.screen.shown()).overlay, 5000, 'overlay gone');
+      // Navigations come in order: the link's own page, once the overlay is gone, is the first since the blocked touches.
+      await app.page.click('#link-cliente');
+      await app.waitForEvent('page-finished', (e) => e.url.endsWith('/clientes/1'));
+      assert.deepEqual(
+        app.events.slice(eventsBefore).flatMap((e) => (e.event === 'page-finished' ? [new URL(e.url).pathname] : [])),
+        ['/clientes/1'],
+        'nothing under the overlay navigated',
+      );
     } finally {
       await app.stop();
     }
