@@ -119,10 +119,15 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-function loginPage(message: string, user: string, password: string): string {
+function loginPage(message: string, user: string, password: string, loggedIn = false): string {
+  // The app starts here: a session kept from an earlier run is one tap away.
+  const kept = loggedIn
+    ? `<div class="box" id="sessao-ativa"><p>Você já está conectado como <b>${escapeHtml(user)}</b>.</p>
+ <p><a id="continuar" class="button" href="/inicio">Continuar</a></p></div>`
+    : '';
   return renderPage(
     'Entrar',
-    `${message ? `<p role="alert" class="alert">${escapeHtml(message)}</p>` : ''}
+    `${kept}${message ? `<p role="alert" class="alert">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="/login" class="box">
  <p><label>Usuário <input name="usuario" autocomplete="username" autocapitalize="none"></label></p>
  <p><label>Senha <input name="senha" type="password" autocomplete="current-password"></label></p>
@@ -265,7 +270,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
       }
       return send(res, 200, loginPage('Usuário ou senha inválidos.', user, password));
     }
-    if (path === '/login') return send(res, 200, loginPage('', user, password));
+    if (path === '/login') return send(res, 200, loginPage('', user, password, ctx.hasSession(req)));
     if (path === '/') return redirect(res, ctx.hasSession(req) ? '/inicio' : '/login');
     for (const section of sections) if (await section.handle(req, res, url, ctx)) return;
     if (!ctx.hasSession(req)) return redirect(res, '/login');

@@ -63,6 +63,7 @@ export function progressLine(progress: DownloadProgress | null): DownloadOverlay
   const total = progress.totalBytes;
   const received = Math.min(progress.receivedBytes, total);
   const percent = Math.floor((received / total) * 100);
-  const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace('.', ',');
+  // Decimal megabytes, as the phone's own file manager counts them.
+  const mb = (bytes: number) => (bytes / 1_000_000).toFixed(1).replace('.', ',');
   return { percent, text: `${percent} % · ${mb(received)} de ${mb(total)} MB` };
 }

@@ -192,7 +192,7 @@ describe('layout and page-finished', () => {
     assert.equal(overlay.text, 'Baixando arquivo para a pasta Downloads...');
     assert.equal(overlay.fontWeight, 700);
     assert.equal(overlay.progress, null);
-    state.setState(() => (state._downloadProgress = { receivedBytes: 3 * 1024 * 1024, totalBytes: 12 * 1024 * 1024 }));
+    state.setState(() => (state._downloadProgress = { receivedBytes: 3_000_000, totalBytes: 12_000_000 }));
     assert.deepEqual(state.build().overlay!.progress, { percent: 25, text: '25 % · 3,0 de 12,0 MB' });
     state.setState(() => (state._downloadProgress = { receivedBytes: 5, totalBytes: null }));
     assert.equal(state.build().overlay!.progress, null);

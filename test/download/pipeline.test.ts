@@ -200,7 +200,7 @@ describe('a download that succeeds', () => {
     const progress = f.state.build().overlay?.progress;
     assert.ok(progress, 'a progress line under the overlay text');
     assert.ok(progress.percent > 0 && progress.percent <= 50, String(progress.percent));
-    assert.match(progress.text, /^\d+ % · \d+,\d de 4,0 MB$/);
+    assert.match(progress.text, /^\d+ % · \d+,\d de 4,2 MB$/);
     release();
     await done;
     assert.equal(f.opened.length, 1);

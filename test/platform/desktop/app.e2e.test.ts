@@ -98,10 +98,12 @@ describe('start-up and browsing', () => {
     try {
       await first.login();
       await first.close();
-      // A new run on the same profile opens the first ERP's home page without logging in.
-      const second = await startTestApp({ profileDir, startUrl: first.demo.base + '/inicio' });
+      // A new run on the same profile starts on the login page, which offers the kept session.
+      const second = await startTestApp({ profileDir, startUrl: first.demo.base + '/login' });
       try {
-        const finished = await second.waitForEvent('page-finished');
+        await second.waitForEvent('page-finished', (e) => e.url.endsWith('/login'));
+        await second.page.click('#continuar');
+        const finished = await second.waitForEvent('page-finished', (e) => !e.url.endsWith('/login'));
         assert.match(finished.url, /\/inicio$/);
       } finally {
         await second.stop();
