@@ -8,6 +8,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { pdfDocument } from './documents.js';
 import { zip } from './downloads.js';
+import { readForm } from './forms.js';
+import { escapeHtml } from './look.js';
 import type { DemoContext, DemoSection } from './section.js';
 
 const root = '/clientes';
@@ -16,21 +18,6 @@ interface Cliente {
   readonly id: number;
   nome: string;
   cidade: string;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
-async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > 64 * 1024) throw new Error('form too large');
-    chunks.push(chunk as Buffer);
-  }
-  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
 }
 
 function html(res: ServerResponse, status: number, body: string): void {

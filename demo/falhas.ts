@@ -1,22 +1,9 @@
 // Every way a download or a page of the demo ERP can go wrong, on one page,
 // to see what the app tells the user in each case.
 
-import type { DemoSection } from './section.js';
+import { pageSection } from './section.js';
 
-export const falhasSection: DemoSection = {
-  title: 'Casos de falha',
-  links: () => '',
-  handle: (req, res, url, ctx) => {
-    if (url.pathname !== '/falhas' || url.origin !== new URL(ctx.base).origin) return false;
-    if (!ctx.hasSession(req)) {
-      res.writeHead(303, { Location: '/login', 'Cache-Control': 'no-store' }).end();
-      return true;
-    }
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(
-      ctx.page(
-        'Casos de falha',
-        `<p class="muted">Cada link falha de um jeito; o app diz o que houve na barra de mensagens.</p>
+export const falhasSection = pageSection('Casos de falha', '/falhas', (ctx) => `<p class="muted">Cada link falha de um jeito; o app diz o que houve na barra de mensagens.</p>
 <div class="box"><h2>Downloads</h2><ul>
  <li><a id="falha-404" href="/relatorios/inexistente.pdf">Relatório que não existe (404)</a></li>
  <li><a id="falha-sessao" href="/relatorios/sessao-expirada.pdf">Relatório com a sessão expirada</a></li>
@@ -27,9 +14,4 @@ export const falhasSection: DemoSection = {
 <div class="box"><h2>Páginas</h2><ul>
  <li><a id="falha-pagina" href="/nao-existe">Página que não existe</a></li>
  <li><a id="falha-parceiro" href="${ctx.otherOriginBase}/clientes/parceiro">Outro site dentro do app</a></li>
-</ul></div>`,
-      ),
-    );
-    return true;
-  },
-};
+</ul></div>`);

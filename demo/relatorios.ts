@@ -2,22 +2,9 @@
 // files, a form sent by POST, a print view in a new window, and an export
 // that the page builds itself.
 
-import type { DemoSection } from './section.js';
+import { pageSection } from './section.js';
 
-export const relatoriosSection: DemoSection = {
-  title: 'Relatórios',
-  links: () => '',
-  handle: (req, res, url, ctx) => {
-    if (url.pathname !== '/relatorios' || url.origin !== new URL(ctx.base).origin) return false;
-    if (!ctx.hasSession(req)) {
-      res.writeHead(303, { Location: '/login', 'Cache-Control': 'no-store' }).end();
-      return true;
-    }
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(
-      ctx.page(
-        'Relatórios',
-        `<div class="box"><h2>Prontos para baixar</h2><ul>
+export const relatoriosSection = pageSection('Relatórios', '/relatorios', () => `<div class="box"><h2>Prontos para baixar</h2><ul>
  <li><a id="rel-vendas" href="/relatorios/vendas.pdf" target="_blank">Vendas do mês (PDF, nova janela)</a></li>
  <li><a id="rel-mensal" href="/relatorios/redirecionar/3/mensal.pdf">Fechamento mensal (PDF)</a></li>
  <li><a id="rel-estoque" href="/planilhas/estoque.xlsx">Posição de estoque (planilha)</a></li>
@@ -47,9 +34,4 @@ export const relatoriosSection: DemoSection = {
    link.click();
    link.remove();
  };
-</script>`,
-      ),
-    );
-    return true;
-  },
-};
+</script>`);

@@ -23,3 +23,21 @@ export interface DemoSection {
   /** Answers the request and returns true when the path is this section's. */
   handle(req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext): boolean | Promise<boolean>;
 }
+
+/** A section that is one page of its own at `path`, behind the login. */
+export function pageSection(title: string, path: string, body: (ctx: DemoContext) => string): DemoSection {
+  return {
+    title,
+    links: () => '',
+    handle: (req, res, url, ctx) => {
+      if (url.pathname !== path || url.origin !== new URL(ctx.base).origin) return false;
+      if (!ctx.hasSession(req)) {
+        res.writeHead(303, { Location: '/login', 'Cache-Control': 'no-store' }).end();
+        return true;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(ctx.page(title, body(ctx)));
+      return true;
+    },
+  };
+}

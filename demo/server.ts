@@ -8,6 +8,7 @@ import { createClientesSection } from './clientes.js';
 import { downloadsSection } from './downloads.js';
 import { navigationSection } from './navigation.js';
 import { falhasSection } from './falhas.js';
+import { readForm } from './forms.js';
 import { escapeHtml, pageShell, tile } from './look.js';
 import { pedidosSection } from './pedidos.js';
 import { createPontoSection } from './ponto.js';
@@ -65,17 +66,6 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > 64 * 1024) throw new Error('form too large');
-    chunks.push(chunk as Buffer);
-  }
-  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
 }
 
 /** Reads a multipart body just far enough to list the uploaded file names and sizes. */
