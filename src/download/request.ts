@@ -17,3 +17,8 @@ export function isPageContentType(contentType: string): boolean {
   const mediaType = contentType.split(';', 1)[0]!.trim().toLowerCase();
   return pageMediaTypes.includes(mediaType);
 }
+
+/** 2xx, except 204 (no content) and 206 (a part only): neither brings a whole file. */
+export function isWholeFileStatus(status: number): boolean {
+  return status >= 200 && status < 300 && status !== 204 && status !== 206;
+}

@@ -9,10 +9,10 @@ import { openDownloadTarget, type DownloadTarget } from './downloadTarget.js';
 import { nativeExceptionOf } from './javaErrors.js';
 import { mediaStoreTarget } from './logic/downloadDecisions.js';
 import { failureKindOf } from '../../download/failures.js';
+import { isWholeFileStatus } from '../../download/request.js';
 import { writeToJava } from './javaBytes.js';
 
 /** Success that brings no whole file: no content, or only a part of it. */
-const notWholeFileStatuses: ReadonlySet<number> = new Set([204, 206]);
 
 function diskError(error: unknown, what: string): DownloadError {
   if (error instanceof DownloadError) return error;
@@ -24,7 +24,7 @@ function diskError(error: unknown, what: string): DownloadError {
 export async function saveAnswerOnUiThread(request: SaveAnswerRequest, mimeTypeFor: (path: string) => string): Promise<string | null> {
   const { answer, cancel } = request;
   const status = answer.status;
-  if (status < 200 || status >= 300 || notWholeFileStatuses.has(status)) {
+  if (!isWholeFileStatus(status)) {
     throw new DownloadError('badResponse', `HTTP ${status}`, { status });
   }
   const path = await request.targetFor(answer);

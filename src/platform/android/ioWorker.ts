@@ -8,13 +8,13 @@ import { getNativeApp } from '@nativescript/core/application/helpers-common';
 import { DownloadError } from '../httpDownloader.js';
 import { failureKindOf } from '../../download/failures.js';
 import { errorText, nativeExceptionOf } from './javaErrors.js';
+import { isWholeFileStatus } from '../../download/request.js';
 import {
   bodyCodingOf,
   chunkBytes,
   connectTimeoutMs,
   failureKind,
   isRedirectStatus,
-  isSuccessStatus,
   RedirectChain,
   shouldReportProgress,
   stallTimeoutMs,
@@ -147,7 +147,7 @@ function start(request: StartDownload): void {
       chain.follow(location);
       continue;
     }
-    if (!isSuccessStatus(status)) {
+    if (!isWholeFileStatus(status)) {
       discardBody(connection);
       connection.disconnect();
       throw new DownloadError('badResponse', `status ${status}`, { status });

@@ -6,9 +6,9 @@
 
 import { DownloadError, type DownloadProgress, type SaveAnswerRequest } from '../httpDownloader.js';
 import { fileError, FileSink, type FileCalls } from './downloadFile.js';
+import { isWholeFileStatus } from '../../download/request.js';
 
 /** Success that brings no whole file: no content, or only a part of it. */
-const notWholeFileStatuses: ReadonlySet<number> = new Set([204, 206]);
 
 /** The largest piece a source is expected to hand over at once (DevTools reads a megabyte). */
 const pieceBytes = 1024 * 1024;
@@ -22,7 +22,7 @@ export interface AnswerFileSettings {
 export async function saveAnswerToFile(request: SaveAnswerRequest, settings: AnswerFileSettings): Promise<string | null> {
   const { answer, cancel } = request;
   const status = answer.status;
-  if (status < 200 || status >= 300 || notWholeFileStatuses.has(status)) {
+  if (!isWholeFileStatus(status)) {
     throw new DownloadError('badResponse', `HTTP ${status}`, { status });
   }
   const path = await request.targetFor(answer);

@@ -21,6 +21,7 @@ import {
   type SaveAnswerRequest,
 } from '../httpDownloader.js';
 import { factsOf, failureKindOf } from '../../download/failures.js';
+import { isWholeFileStatus } from '../../download/request.js';
 import { saveAnswerToFile } from './answerFile.js';
 import { defaultFileTimeoutMs, fileError, FileSink, nodeFileCalls, type FileCalls } from './downloadFile.js';
 import { ResponseFormatError, ResponseReader, type ResponseHead } from './http1Response.js';
@@ -42,7 +43,6 @@ export const defaultStallTimeoutMs = 30_000;
 const maxRedirects = 5;
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 /** Success that brings no whole file: no content, or only a part of it. */
-const notWholeFileStatuses: ReadonlySet<number> = new Set([204, 206]);
 
 export class NodeHttpDownloader implements HttpDownloader {
   readonly connectTimeoutMs: number;
@@ -84,7 +84,7 @@ export class NodeHttpDownloader implements HttpDownloader {
         seen.add(url.href);
         continue;
       }
-      if (status < 200 || status >= 300 || notWholeFileStatuses.has(status)) {
+      if (!isWholeFileStatus(status)) {
         exchange.close();
         throw new DownloadError('badResponse', `HTTP ${status}`, { status });
       }

@@ -15,10 +15,6 @@ export function isRedirectStatus(status: number): boolean {
   return redirectStatuses.has(status);
 }
 
-/** 2xx, except 204 (no content) and 206 (a part only): neither brings a whole file. */
-export function isSuccessStatus(status: number): boolean {
-  return status >= 200 && status < 300 && status !== 204 && status !== 206;
-}
 
 /** What java.util.zip undoes: gzip (GZIPInputStream) and deflate (InflaterInputStream). */
 export type BodyCoding = 'gzip' | 'deflate';

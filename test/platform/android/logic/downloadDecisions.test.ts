@@ -2,12 +2,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DownloadError } from '../../../../src/platform/httpDownloader.js';
+import { isWholeFileStatus } from '../../../../src/download/request.js';
 import {
   bodyCodingOf,
   extensionOf,
   failureKind,
   isRedirectStatus,
-  isSuccessStatus,
   maxRedirects,
   mediaStoreTarget,
   needsMediaScan,
@@ -30,7 +30,7 @@ function kindOf(action: () => unknown): string {
 }
 
 test('statuses: 2xx succeed but 204 and 206, the five redirect codes redirect', () => {
-  assert.deepEqual([199, 200, 201, 204, 206, 299, 300].map(isSuccessStatus), [false, true, true, false, false, true, false]);
+  assert.deepEqual([199, 200, 201, 204, 206, 299, 300].map(isWholeFileStatus), [false, true, true, false, false, true, false]);
   assert.deepEqual([300, 301, 302, 303, 304, 307, 308].map(isRedirectStatus), [false, true, true, true, false, true, true]);
 });
 
