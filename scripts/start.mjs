@@ -2,10 +2,13 @@
 // runs the desktop host in this same process. A build with nothing to do
 // would still cost TypeScript's own start-up; a look at the sources' times
 // costs a few milliseconds.
+import { checkRequirements } from '../bin/requirements.mjs';
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+checkRequirements();
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const stamp = join(root, 'dist', 'tsconfig.tsbuildinfo');
