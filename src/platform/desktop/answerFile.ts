@@ -8,8 +8,6 @@ import { DownloadError, type DownloadProgress, type SaveAnswerRequest } from '..
 import { fileError, FileSink, type FileCalls } from './downloadFile.js';
 import { isWholeFileStatus } from '../../download/request.js';
 
-/** Success that brings no whole file: no content, or only a part of it. */
-
 /** The largest piece a source is expected to hand over at once (DevTools reads a megabyte). */
 const pieceBytes = 1024 * 1024;
 

@@ -1,0 +1,175 @@
+// The answer's body on its way to the file: counted against its length,
+// reported as progress, decoded when it has a Content-Encoding, and written
+// through the file sink at the file's pace.
+
+import type { Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { DownloadError, type FetchToFileRequest } from '../httpDownloader.js';
+import { fileError, FileSink, type FileCalls } from './downloadFile.js';
+import type { ResponseHead } from './http1Response.js';
+import { readBufferBytes, type Exchange } from './httpConnection.js';
+
+/** The answer's codings in the order they were applied; throws for one that cannot be undone. */
+export function contentCodings(header: string | undefined): string[] {
+  const codings = (header ?? '')
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== '' && coding !== 'identity');
+  for (const coding of codings) {
+    if (!decoders[coding]) throw new DownloadError('badEncoding', `content encoding ${coding} is not supported`);
+  }
+  return codings;
+}
+
+const decoders: Readonly<Record<string, () => Transform>> = {
+  gzip: () => createGunzip(),
+  'x-gzip': () => createGunzip(),
+  deflate: () => createInflate(),
+  br: () => createBrotliDecompress(),
+};
+
+function contentLength(response: ResponseHead): number | null {
+  const text = response.headers.get('content-length');
+  if (text === undefined || !/^\d+$/.test(text)) return null;
+  return Number(text);
+}
+
+
+/**
+ * Undoes the answer's codings (the last applied first) between the socket
+ * and the file, keeping the file's pace: the output stops while the file is
+ * full, and the input says when it can take more.
+ */
+class BodyDecoder {
+  private readonly first: Transform;
+  private readonly last: Transform;
+
+  constructor(
+    codings: readonly string[],
+    output: (piece: Buffer) => boolean,
+    onDrain: () => void,
+    onError: (error: DownloadError) => void,
+  ) {
+    const chain = [...codings].reverse().map((coding) => decoders[coding]!());
+    for (let i = 1; i < chain.length; i++) chain[i - 1]!.pipe(chain[i]!);
+    this.first = chain[0]!;
+    this.last = chain.at(-1)!;
+    for (const stream of chain) {
+      stream.on('error', (error: Error) => onError(new DownloadError('badEncoding', `body does not decode: ${error.message}`, { cause: error })));
+    }
+    this.first.on('drain', onDrain);
+    this.last.on('data', (piece: Buffer) => {
+      if (!output(piece)) this.last.pause();
+    });
+  }
+
+  /** False when the source should wait for onDrain. */
+  write(piece: Buffer): boolean {
+    return this.first.write(piece);
+  }
+
+  /** The file has room again. */
+  resumeOutput(): void {
+    if (this.last.isPaused()) this.last.resume();
+  }
+
+  /** Settles once every decoded byte has gone to the output. */
+  end(): Promise<void> {
+    return new Promise((resolve) => {
+      this.last.once('end', resolve);
+      this.first.end();
+    });
+  }
+
+  destroy(): void {
+    this.first.destroy();
+    this.last.destroy();
+  }
+}
+
+/** Streams the body into a new file; on any failure the file is closed and deleted first. */
+export async function saveBody(
+  exchange: Exchange,
+  response: ResponseHead,
+  path: string,
+  codings: readonly string[],
+  request: FetchToFileRequest,
+  files: FileCalls,
+  fileTimeoutMs: number,
+): Promise<void> {
+  const { onProgress } = request;
+  let sink: FileSink;
+  try {
+    sink = await FileSink.open(files, path, fileTimeoutMs, readBufferBytes);
+  } catch (error) {
+    exchange.close();
+    // A cancel that came while the file was being made wins over what followed it.
+    throw exchange.failure ?? fileError(error, `open ${path}`);
+  }
+
+  const total = contentLength(response);
+  const step = Math.max(64 * 1024, total === null ? 1024 * 1024 : Math.floor(total / 200));
+  let received = 0;
+  let reported = -1;
+  const report = (): void => {
+    if (!onProgress || received === reported) return;
+    reported = received;
+    try {
+      onProgress({ receivedBytes: received, totalBytes: total });
+    } catch {
+      // A display fault must not break the transfer.
+    }
+  };
+
+  return new Promise<void>((resolve, reject) => {
+    let failed = false;
+    const fail = (error: DownloadError): void => {
+      if (failed) return;
+      failed = true;
+      exchange.fail(error);
+      decoder?.destroy();
+      void sink.discard().then(() => reject(error));
+    };
+
+    // Progress and the length check count the bytes as sent; the file gets them decoded.
+    const decoder =
+      codings.length === 0
+        ? null
+        : new BodyDecoder(codings, (piece) => sink.push(piece), () => exchange.resume(), (error) => fail(error));
+    sink.onError = (error) => fail(exchange.failure ?? error);
+    sink.onWritten = () => {
+      exchange.refresh();
+      if (sink.full) return;
+      if (decoder) decoder.resumeOutput();
+      else exchange.resume();
+    };
+    const onData = (chunk: Buffer): boolean => {
+      if (failed) return false;
+      received += chunk.length;
+      exchange.refresh();
+      if (received - reported >= step) report();
+      return decoder ? decoder.write(chunk) : sink.push(chunk);
+    };
+    const onEnd = (): void => {
+      if (failed) return;
+      if (total !== null && received !== total) {
+        fail(new DownloadError('connectionReset', `got ${received} of ${total} bytes`));
+        return;
+      }
+      (decoder ? decoder.end() : Promise.resolve())
+        .then(() => (failed ? undefined : sink.finish()))
+        .then(
+          () => {
+            if (failed) return;
+            exchange.close();
+            report();
+            resolve();
+          },
+          (error: unknown) => fail(exchange.failure ?? fileError(error, `close ${path}`)),
+        );
+    };
+    exchange.onError(fail);
+    report();
+    if (!failed) exchange.readBody(onData, onEnd);
+  });
+}

@@ -1,0 +1,273 @@
+// One GET on one connection, with its connect and stall limits: plain http
+// on a bare socket with a small reader of its own, https on node:https.
+//
+// Not fetch: undici puts headers of its own on every request (accept,
+// accept-language, sec-fetch-mode, accept-encoding, its user agent), while
+// this request must carry only the caller's plus Host and Connection, as
+// node:http sends it. Both ways hand over the socket, which the connect and
+// stall limits need, and follow no redirect by themselves, so the count is the caller's.
+
+import { validateHeaderName, validateHeaderValue, type ClientRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { connect, type Socket } from 'node:net';
+import { DownloadError } from '../httpDownloader.js';
+import { factsOf, failureKindOf } from '../../download/failures.js';
+import { ResponseFormatError, ResponseReader, type ResponseHead } from './http1Response.js';
+
+/** Refused, reset, timed out, a bad certificate, or else a plain connection failure. */
+function connectionError(error: unknown): DownloadError {
+  if (error instanceof DownloadError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  return new DownloadError(failureKindOf(factsOf(error), 'connection'), typeof code === 'string' ? code : 'connection failed', {
+    cause: error,
+  });
+}
+
+export function otherError(error: unknown): DownloadError {
+  return error instanceof DownloadError ? error : new DownloadError(failureKindOf(factsOf(error)), 'download failed', { cause: error });
+}
+
+/** One GET with its two time limits; `close` ends it at any point. */
+export abstract class Exchange {
+  readonly response: Promise<ResponseHead>;
+  /** Set by the first failure; later errors of the same request are its echoes. */
+  failure: DownloadError | null = null;
+  protected closed = false;
+  private readonly connectTimer: NodeJS.Timeout;
+  private stallTimer: NodeJS.Timeout | null = null;
+  private errorListener: ((error: DownloadError) => void) | null = null;
+  protected resolveResponse!: (head: ResponseHead) => void;
+
+  constructor(connectTimeoutMs: number, private readonly stallTimeoutMs: number) {
+    this.connectTimer = setTimeout(
+      () => this.fail(new DownloadError('connectTimeout', `no connection within ${connectTimeoutMs} ms`)),
+      connectTimeoutMs,
+    );
+    this.response = new Promise((resolve, reject) => {
+      this.resolveResponse = (head) => {
+        this.refresh();
+        this.errorListener = null;
+        resolve(head);
+      };
+      this.errorListener = reject;
+    });
+  }
+
+  /** Hands the body over: `onData` may answer false to pause until resume(). */
+  abstract readBody(onData: (piece: Buffer) => boolean, onEnd: () => void): void;
+  abstract resume(): void;
+  protected abstract destroy(): void;
+
+  /** Where failures go once the response has arrived. */
+  onError(listener: (error: DownloadError) => void): void {
+    this.errorListener = listener;
+    if (this.failure) listener(this.failure);
+  }
+
+  /** Something arrived or was written: the stall clock starts again. */
+  refresh(): void {
+    this.stallTimer?.refresh();
+  }
+
+  fail(error: DownloadError): void {
+    if (this.failure || this.closed) return;
+    this.failure = error;
+    this.close();
+    this.errorListener?.(error);
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.connectTimer);
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.destroy();
+  }
+
+  protected connected(): void {
+    clearTimeout(this.connectTimer);
+    if (this.failure || this.stallTimer) return;
+    this.stallTimer = setTimeout(
+      () => this.fail(new DownloadError('stalled', `no data for ${this.stallTimeoutMs} ms`)),
+      this.stallTimeoutMs,
+    );
+  }
+}
+
+export function openExchange(url: URL, headers: Readonly<Record<string, string>>, connectTimeoutMs: number, stallTimeoutMs: number): Exchange {
+  return url.protocol === 'https:'
+    ? new NodeExchange(url, headers, connectTimeoutMs, stallTimeoutMs)
+    : new PlainExchange(url, headers, connectTimeoutMs, stallTimeoutMs);
+}
+
+/** https through node:https. */
+class NodeExchange extends Exchange {
+  private req: ClientRequest | null = null;
+  private res: IncomingMessage | null = null;
+
+  constructor(url: URL, headers: Readonly<Record<string, string>>, connectTimeoutMs: number, stallTimeoutMs: number) {
+    super(connectTimeoutMs, stallTimeoutMs);
+    try {
+      // agent: false — a connection of its own, never a pooled one, so the
+      // limits always see a fresh connect.
+      this.req = httpsRequest(url, { method: 'GET', headers: { ...headers }, agent: false });
+    } catch (error) {
+      // Thrown at once for headers that cannot be sent.
+      this.fail(otherError(error));
+      return;
+    }
+    const req = this.req;
+    req.on('socket', (socket: Socket) => socket.once('secureConnect', () => this.connected()));
+    req.on('response', (response) => {
+      this.res = response;
+      // Watched from the start: the body may break off while the file is
+      // still being prepared. After close() these are echoes and change nothing.
+      response.on('error', (error) => this.fail(connectionError(error)));
+      response.on('close', () => {
+        if (!response.complete) this.fail(new DownloadError('connectionReset', 'transfer broken off'));
+      });
+      const fields = new Map<string, string>();
+      for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') fields.set(name, value);
+      this.resolveResponse({ status: response.statusCode ?? 0, headers: fields });
+    });
+    req.on('error', (error) => this.fail(connectionError(error)));
+    req.end();
+  }
+
+  readBody(onData: (piece: Buffer) => boolean, onEnd: () => void): void {
+    const res = this.res!;
+    res.on('data', (chunk: Buffer) => {
+      if (!onData(chunk)) res.pause();
+    });
+    res.on('end', onEnd);
+  }
+
+  resume(): void {
+    if (this.res?.isPaused()) this.res.resume();
+  }
+
+  protected destroy(): void {
+    this.req?.destroy();
+  }
+}
+
+// node:http reads a plain connection at well under disk speed: a fresh 64 KiB
+// buffer per socket read, a copy per body piece, and a stream event each.
+// Reading into one reused buffer and parsing here runs at disk speed.
+export const readBufferBytes = 1024 * 1024;
+
+/** http on a bare socket: the request written here, the response read by ResponseReader. */
+class PlainExchange extends Exchange {
+  private socket: Socket | null = null;
+  private readonly reader: ResponseReader;
+  /** Body bytes that came with the head, before readBody. */
+  private early: Buffer[] = [];
+  private onData: ((piece: Buffer) => boolean) | null = null;
+  private onEnd: (() => void) | null = null;
+  private ended = false;
+  private wantsPause = false;
+  private paused = false;
+
+  constructor(url: URL, headers: Readonly<Record<string, string>>, connectTimeoutMs: number, stallTimeoutMs: number) {
+    super(connectTimeoutMs, stallTimeoutMs);
+    this.reader = new ResponseReader({
+      onHead: (head) => {
+        // Holds the connection until the file is ready.
+        this.wantsPause = true;
+        this.resolveResponse(head);
+      },
+      onBody: (piece) => {
+        if (!this.onData) this.early.push(Buffer.from(piece));
+        else if (!this.onData(piece)) this.wantsPause = true;
+      },
+      onEnd: () => {
+        this.ended = true;
+        this.onEnd?.();
+      },
+    });
+    let head: string;
+    try {
+      head = requestHead(url, headers);
+    } catch (error) {
+      this.fail(otherError(error));
+      return;
+    }
+    const buffer = Buffer.allocUnsafe(readBufferBytes);
+    const socket = connect({
+      host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+      port: Number(url.port || 80),
+      onread: { buffer, callback: (bytes) => this.received(buffer.subarray(0, bytes)) },
+    });
+    this.socket = socket;
+    socket.once('connect', () => this.connected());
+    socket.on('error', (error) => this.fail(connectionError(error)));
+    socket.on('end', () => this.connectionEnded());
+    socket.on('close', () => this.connectionEnded());
+    // Not end(): a server may take a half-closed connection for a client that left.
+    socket.write(head);
+  }
+
+  readBody(onData: (piece: Buffer) => boolean, onEnd: () => void): void {
+    this.onData = onData;
+    this.onEnd = onEnd;
+    this.wantsPause = false;
+    for (const piece of this.early.splice(0)) if (!onData(piece)) this.wantsPause = true;
+    if (this.ended) onEnd();
+    else if (!this.wantsPause) this.resume();
+  }
+
+  resume(): void {
+    this.wantsPause = false;
+    if (!this.paused || this.closed) return;
+    this.paused = false;
+    this.socket?.resume();
+  }
+
+  protected destroy(): void {
+    this.socket?.destroy();
+  }
+
+  /** Returns false to stop reading until resume(). */
+  private received(bytes: Buffer): boolean {
+    if (this.closed) return false;
+    this.refresh();
+    try {
+      this.reader.read(bytes);
+    } catch (error) {
+      this.fail(formatError(error));
+      return false;
+    }
+    if (!this.wantsPause || this.ended) return true;
+    this.paused = true;
+    return false;
+  }
+
+  private connectionEnded(): void {
+    if (this.closed) return;
+    try {
+      this.reader.end();
+    } catch (error) {
+      this.fail(formatError(error));
+      return;
+    }
+    if (!this.reader.complete) this.fail(new DownloadError('connectionReset', 'transfer broken off'));
+  }
+}
+
+function formatError(error: unknown): DownloadError {
+  return error instanceof ResponseFormatError ? new DownloadError('connection', error.message, { cause: error }) : otherError(error);
+}
+
+/** The request as node:http writes it: the caller's headers, Host and Connection, nothing more. */
+function requestHead(url: URL, headers: Readonly<Record<string, string>>): string {
+  const names = new Set<string>();
+  let fields = '';
+  for (const [name, value] of Object.entries(headers)) {
+    validateHeaderName(name);
+    validateHeaderValue(name, value);
+    names.add(name.toLowerCase());
+    fields += `${name}: ${value}\r\n`;
+  }
+  const host = names.has('host') ? '' : `Host: ${url.host}\r\n`;
+  const connection = names.has('connection') ? '' : 'Connection: close\r\n';
+  return `GET ${url.pathname}${url.search} HTTP/1.1\r\n${host}${fields}${connection}\r\n`;
+}
