@@ -50,6 +50,50 @@ describe('a phone screen', () => {
     }
   });
 
+  test("a page is laid out at the web view's width, as Android's with wide viewport off; a page's own viewport tag is kept", async () => {
+    const cases: ReadonlyArray<{ path: string; head: string; width: number }> = [
+      { path: '/largura/sem-tag', head: '', width: 402 },
+      { path: '/largura/tela', head: '<meta name="viewport" content="width=device-width, initial-scale=1">', width: 402 },
+      { path: '/largura/600', head: '<meta name="viewport" content="width=600">', width: 600 },
+    ];
+    const app = await startTestApp({
+      startPath: cases[0]!.path,
+      demoOptions: {
+        sections: [
+          {
+            title: 'largura',
+            links: () => '',
+            handle: (_req, res, url) => {
+              const found = cases.find((c) => c.path === url.pathname);
+              if (!found) return false;
+              res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+              // What a script of the page's body sees while the page is parsed, and after.
+              res.end(`<!doctype html><html><head><title>largura</title>${found.head}</head><body><p>Pedido 12</p>
+<script>window.parsedWidth = document.documentElement.clientWidth;</script></body></html>`);
+              return true;
+            },
+          },
+        ],
+      },
+    });
+    try {
+      for (const c of cases) {
+        const url = app.demo.base + c.path;
+        if (c !== cases[0]) await app.page.goto(url);
+        await app.waitForEvent('page-finished', (e) => e.url === url);
+        const seen = await app.page.evaluate(() => [
+          innerWidth,
+          document.documentElement.clientWidth,
+          (window as unknown as { parsedWidth: number }).parsedWidth,
+          document.querySelectorAll('meta[name=viewport]').length,
+        ]);
+        assert.deepEqual(seen, [c.width, c.width, c.width, 1], c.path);
+      }
+    } finally {
+      await app.stop();
+    }
+  });
+
   test('another screen size', async () => {
     const app = await startTestApp({ screen: { width: 360, height: 740 } });
     try {

@@ -8,7 +8,7 @@ import type { Insets } from '../../../app/layout.js';
 import type { WebViewConfig, WebViewEngine, WebViewHandle } from '../../index.js';
 import { chromiumArgs, chromiumVersion, useSandbox } from '../chromium.js';
 import { launchFailureText } from '../errorTexts.js';
-import { androidWebViewUserAgent, defaultScreen, emulatePhone, webViewSize, type ScreenSize } from './phone.js';
+import { androidWebViewUserAgent, defaultScreen, emulatePhone, layOutAtViewWidth, webViewSize, type ScreenSize } from './phone.js';
 import { takeBackKeys } from './keys.js';
 import type { DialogAnswering, DialogReport } from './dialogs.js';
 import { DesktopWebView } from './webView.js';
@@ -118,6 +118,7 @@ export class DesktopWebViewEngine implements WebViewEngine {
         await emulatePhone(phone, screen, webViewSize(screen, this.options.insets ?? noInsets));
       })(),
       onBack ? takeBackKeys(this._context, onBack) : null,
+      layOutAtViewWidth(this._context),
     ]);
   }
 

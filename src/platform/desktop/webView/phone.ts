@@ -1,7 +1,7 @@
 // The phone the desktop window plays: its screen, the web view's place on
 // it, and the user agent of Android's web view built on this Chromium.
 
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import type { Insets } from '../../../app/layout.js';
 
 export interface ScreenSize {
@@ -54,4 +54,36 @@ export async function emulatePhone(cdp: CDPSession, screen: ScreenSize, view: Sc
     }),
     cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: phoneTouchPoints }),
   ]);
+}
+
+/**
+ * Android's web view with wide viewport off lays a page out at the view's
+ * own width; mobile emulation in Chromium lays a page without a viewport tag
+ * out at 980 px and zooms out. So a top document that has no viewport tag
+ * once its head is parsed gets one of device width, before its body's first
+ * script runs (so before any layout a script could see); a page's own tag is
+ * kept. A page wider than that is still first shown zoomed out to fit, as
+ * the phone's overview mode does.
+ */
+export const viewWidthLayoutScript = `(() => {
+  if (window !== window.top) return;
+  const settle = () => {
+    if (document.querySelector('meta[name="viewport" i]')) return;
+    const meta = document.createElement('meta');
+    meta.name = 'viewport';
+    meta.content = 'width=device-width';
+    (document.head || document.documentElement).appendChild(meta);
+  };
+  const watch = new MutationObserver(() => {
+    if (!document.body) return;
+    watch.disconnect();
+    settle();
+  });
+  watch.observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', () => { watch.disconnect(); settle(); }, { once: true });
+})();`;
+
+/** Every document of the context is laid out as the phone's web view does. */
+export async function layOutAtViewWidth(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: viewWidthLayoutScript });
 }
