@@ -63,9 +63,13 @@ class BodyDecoder {
     });
   }
 
-  /** False when the source should wait for onDrain. */
+  /**
+   * False when the source should wait for onDrain. zlib reads the piece
+   * later, on its own thread, while the source reads its next bytes into the
+   * same buffer: it gets a copy of its own.
+   */
   write(piece: Buffer): boolean {
-    return this.first.write(piece);
+    return this.first.write(Buffer.from(piece));
   }
 
   /** The file has room again. */
