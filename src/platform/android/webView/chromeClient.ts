@@ -6,7 +6,7 @@ import { originOf } from '../../../web/webViewConfig.js';
 import { currentActivity, fromJavaStrings, javaStrings } from '../androidContext.js';
 import { geolocationPermissionAnswer, pagePermissionAnswer } from '../logic/pageGrants.js';
 import { fileChooserMode, pagePermissionResources } from '../logic/webViewDecisions.js';
-import type { AndroidWebViewHandle } from './handle.js';
+import type { ChromeClientOwner } from './owners.js';
 
 type NativeWebView = android.webkit.WebView;
 
@@ -27,11 +27,11 @@ void resourceNamesMatch;
 @NativeClass()
 export class VelkChromeClient extends android.webkit.WebChromeClient {
   // Weak, as in the view client: the Java side holds this client.
-  private _owner: WeakRef<AndroidWebViewHandle> | null;
+  private _owner: WeakRef<ChromeClientOwner> | null;
   private _customView: android.view.View | null;
   private _customViewCallback: android.webkit.WebChromeClient.CustomViewCallback | null;
 
-  constructor(owner: AndroidWebViewHandle) {
+  constructor(owner: ChromeClientOwner) {
     super();
     this._owner = new WeakRef(owner);
     this._customView = null;
@@ -44,7 +44,7 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
     this._owner = null;
   }
 
-  private _handle(): AndroidWebViewHandle | null {
+  private _handle(): ChromeClientOwner | null {
     return this._owner?.deref() ?? null;
   }
 

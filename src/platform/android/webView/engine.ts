@@ -1,6 +1,9 @@
 // WebViewEngine on android.webkit.WebView, drawn as a NativeScript view.
-// One module per concern: the handle (handle.ts), the view client, the chrome
-// client, the settings and the NativeScript view.
+// A tree, top-down: the handle (handle.ts) composes the pop-up window
+// (popups.ts), the bridge (bridge.ts) and the panes (pane.ts: a web view with
+// its view and chrome clients and settings) over their shared state
+// (state.ts); the clients and the NativeScript view know only the narrow
+// interfaces of owners.ts.
 
 import type { WebViewConfig, WebViewEngine, WebViewHandle } from '../../webViewEngine.js';
 import { originOf } from '../../../web/webViewConfig.js';

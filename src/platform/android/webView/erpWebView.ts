@@ -4,10 +4,10 @@
 
 import { View } from '@nativescript/core';
 import { isDebugBuild } from '../androidContext.js';
-import type { AndroidWebViewHandle } from './handle.js';
+import type { NativeViewOwner } from './owners.js';
 
 export class ErpWebView extends View {
-  constructor(readonly handle: AndroidWebViewHandle) {
+  constructor(private readonly _nativeViewOwner: NativeViewOwner) {
     super();
   }
 
@@ -19,11 +19,11 @@ export class ErpWebView extends View {
 
   override initNativeView(): void {
     super.initNativeView();
-    this.handle.attach(this.nativeViewProtected as android.widget.FrameLayout);
+    this._nativeViewOwner.attach(this.nativeViewProtected as android.widget.FrameLayout);
   }
 
   override disposeNativeView(): void {
-    this.handle.detach();
+    this._nativeViewOwner.detach();
     super.disposeNativeView();
   }
 }

@@ -2,7 +2,7 @@
 // One class for the main web view and a pop-up's: the handle tells them apart
 // by the view each call names.
 
-import type { AndroidWebViewHandle } from './handle.js';
+import type { ViewClientOwner } from './owners.js';
 
 type NativeWebView = android.webkit.WebView;
 
@@ -10,9 +10,9 @@ type NativeWebView = android.webkit.WebView;
 export class VelkWebViewClient extends android.webkit.WebViewClient {
   // Weak: the Java side holds this client, and a strong reference back would
   // keep the whole screen alive across the two heaps.
-  private _owner: WeakRef<AndroidWebViewHandle> | null;
+  private _owner: WeakRef<ViewClientOwner> | null;
 
-  constructor(owner: AndroidWebViewHandle) {
+  constructor(owner: ViewClientOwner) {
     super();
     this._owner = new WeakRef(owner);
     return globalThis.__native(this);
@@ -22,7 +22,7 @@ export class VelkWebViewClient extends android.webkit.WebViewClient {
     this._owner = null;
   }
 
-  private _handle(): AndroidWebViewHandle | null {
+  private _handle(): ViewClientOwner | null {
     return this._owner?.deref() ?? null;
   }
 

@@ -1,0 +1,62 @@
+// One native web view with its clients and its own navigation book-keeping:
+// the main page's and a pop-up window's are built and released the same way.
+
+import type { WebViewConfig } from '../../webViewEngine.js';
+import { guardForeignFrames } from '../frameGuard.js';
+import { RedirectRun } from '../logic/redirectRun.js';
+import { OwnLoads } from '../logic/webViewDecisions.js';
+import { VelkChromeClient } from './chromeClient.js';
+import type { ChromeClientOwner, DownloadOwner, ViewClientOwner } from './owners.js';
+import { applyConfig } from './settings.js';
+import { VelkWebViewClient } from './viewClient.js';
+
+type NativeWebView = android.webkit.WebView;
+
+export interface Pane {
+  readonly webView: NativeWebView;
+  readonly viewClient: VelkWebViewClient;
+  readonly chromeClient: VelkChromeClient;
+  readonly ownLoads: OwnLoads;
+  readonly redirects: RedirectRun;
+}
+
+export type PaneOwner = ViewClientOwner & ChromeClientOwner & DownloadOwner;
+
+function downloadListener(owner: DownloadOwner): android.webkit.DownloadListener {
+  const weak = new WeakRef(owner);
+  return new android.webkit.DownloadListener({
+    onDownloadStart: (url: string, _userAgent: string, contentDisposition: string) =>
+      weak.deref()?.offerEngineDownload(url, contentDisposition),
+  });
+}
+
+export function newPane(context: android.content.Context, config: WebViewConfig, owner: PaneOwner, erpOrigin: string): Pane {
+  const webView = new android.webkit.WebView(context);
+  applyConfig(webView, config);
+  const viewClient = new VelkWebViewClient(owner);
+  const chromeClient = new VelkChromeClient(owner);
+  webView.setWebViewClient(viewClient);
+  webView.setWebChromeClient(chromeClient);
+  webView.setDownloadListener(downloadListener(owner));
+  guardForeignFrames(webView, erpOrigin);
+  return { webView, viewClient, chromeClient, ownLoads: new OwnLoads(), redirects: new RedirectRun() };
+}
+
+/** The clients let go of their owner: late callbacks of the engine reach nothing. */
+export function releasePane(pane: Pane): void {
+  pane.viewClient.release();
+  pane.chromeClient.release();
+  pane.webView.setDownloadListener(null);
+}
+
+export function matchParent(): android.widget.FrameLayout.LayoutParams {
+  const match = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
+  return new android.widget.FrameLayout.LayoutParams(match, match);
+}
+
+/** Destroyed once the current call stack (maybe the web view's own callback) has unwound. */
+export function destroyLater(webView: NativeWebView): void {
+  new android.os.Handler(android.os.Looper.getMainLooper()).post(
+    new java.lang.Runnable({ run: () => webView.destroy() }),
+  );
+}
