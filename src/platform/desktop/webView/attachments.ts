@@ -1,4 +1,4 @@
-// Attachments in the page, caught at the response stage (responses.ts):
+// Attachments in the page, caught at the response stage (documents.ts):
 // offered to the navigation handler with the engine's own answer, whose body
 // is read from the engine (Fetch.takeResponseBodyAsStream, IO.read) instead
 // of being fetched again, so a form's POST keeps its form data and the
@@ -6,22 +6,9 @@
 
 import type { CDPSession } from 'playwright-core';
 import { NavigationVerdict, type ReadyAnswer } from '../../index.js';
-import { starterOfAnswer } from './navigation.js';
+import type { FrameOrigins } from './frames.js';
+import { addressOf, type HeaderEntry, type PausedDocument } from './paused.js';
 import type { PageSession } from './session.js';
-
-interface HeaderEntry {
-  name: string;
-  value: string;
-}
-
-export interface PausedAnswer {
-  requestId: string;
-  request: { url: string; urlFragment?: string; headers?: Record<string, string> };
-  frameId?: string;
-  resourceType?: string;
-  responseStatusCode?: number;
-  responseHeaders?: HeaderEntry[];
-}
 
 /** Bytes asked of the engine per IO.read. */
 const readPieceBytes = 1024 * 1024;
@@ -61,8 +48,9 @@ export function isAttachment(contentType: string, contentDisposition: string): b
  */
 export async function offerAttachment(
   session: PageSession,
+  frames: FrameOrigins,
   cdp: CDPSession,
-  event: PausedAnswer,
+  event: PausedDocument,
   show: (headers: HeaderEntry[]) => Promise<void>,
 ): Promise<boolean> {
   const status = event.responseStatusCode ?? 0;
@@ -72,13 +60,13 @@ export async function offerAttachment(
   const handlers = session.handlers;
   const inPage = event.frameId === session.mainFrameId && event.resourceType === 'Document';
   if (!handlers || !inPage || status < 200 || status >= 300 || !isAttachment(contentType, contentDisposition)) return false;
-  const url = event.request.url + (event.request.urlFragment ?? '');
+  const url = addressOf(event);
   const held = new HeldAnswer(cdp, event, url, status, contentType, contentDisposition);
   // Chromium reports an attachment it is handed as a download of its own too: this one is spoken for.
   session.noteAnswerHeld(url, true);
   let verdict: NavigationVerdict;
   try {
-    const starter = await starterOfAnswer(session, event.request.headers ?? {}, url);
+    const starter = await frames.starterOfAnswer(event.request.headers, url);
     verdict = await handlers.onNavigationRequest({ url, isEngineDownload: true, answer: held, starter });
   } catch (error) {
     await held.drop().catch(() => {});
@@ -99,7 +87,7 @@ class HeldAnswer implements ReadyAnswer {
 
   constructor(
     private readonly _cdp: CDPSession,
-    private readonly _event: PausedAnswer,
+    private readonly _event: PausedDocument,
     readonly url: string,
     readonly status: number,
     readonly contentType: string,

@@ -8,34 +8,12 @@ import type { Insets } from '../../../app/layout.js';
 import type { WebViewConfig, WebViewEngine, WebViewHandle } from '../../index.js';
 import { chromiumArgs, chromiumVersion, useSandbox } from '../chromium.js';
 import { launchFailureText } from '../errorTexts.js';
+import type { DesktopWebViewOptions } from './options.js';
 import { androidWebViewUserAgent, defaultScreen, emulatePhone, layOutAtViewWidth, webViewSize, type ScreenSize } from './phone.js';
 import { takeBackKeys } from './keys.js';
-import type { DialogAnswering, DialogReport } from './dialogs.js';
 import { DesktopWebView } from './webView.js';
 
-export interface DesktopWebViewOptions {
-  readonly chromiumPath: string;
-  /** The persistent browser profile: the ERP session survives a restart. */
-  readonly profileDir: string;
-  readonly headless: boolean;
-  readonly windowTitle: string;
-  /** The phone's screen (default 412×915) and the web view's insets on it. */
-  readonly screen?: ScreenSize;
-  readonly insets?: Insets;
-  /** The device position the ERP origin gets; without one, the position is unavailable. */
-  readonly position?: { latitude: number; longitude: number } | null;
-  /** The back keys and the mouse's back button (the phone's back button). */
-  readonly onBack?: () => void;
-  /** Extra Chromium flags (tests use a fake camera). */
-  readonly extraArgs?: readonly string[];
-  /** How page dialogs are answered: by the user in Chromium's own dialog (a window is needed), or at once. */
-  readonly dialogs?: DialogAnswering;
-  /** Told of every page dialog once it is closed. */
-  readonly onDialog?: (dialog: DialogReport) => void;
-  /** Called once when the window is closed or the browser goes away. */
-  readonly onClosed?: () => void;
-  readonly log?: (line: string) => void;
-}
+export type { DesktopWebViewOptions } from './options.js';
 
 export class DesktopWebViewEngine implements WebViewEngine {
   private _context: BrowserContext | null = null;

@@ -5,6 +5,7 @@
 
 import type { CDPSession, Frame } from 'playwright-core';
 import type { NavigationStarter, StarterFrame } from '../../index.js';
+import { originOf } from '../../../web/webViewConfig.js';
 import type { PageSession } from './session.js';
 
 interface FrameRecord {
@@ -29,6 +30,19 @@ interface FrameTree {
 }
 
 const unknown: NavigationStarter = { frames: [] };
+
+/**
+ * The document that started a main-frame navigation, from its Referer:
+ * Chromium sets it to the starting document's address (or its origin) and
+ * no page can put another origin there, only leave it out. Left out (an
+ * opaque document, a no-referrer policy), the starter is not known.
+ */
+export function starterOfRequest(headers: Record<string, string>): NavigationStarter {
+  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'referer');
+  const referer = name === undefined ? '' : headers[name]!;
+  const origin = referer === '' ? 'null' : originOf(referer);
+  return origin === 'null' ? { frames: [] } : { frames: [{ origin, sandboxed: false }] };
+}
 
 export class FrameOrigins {
   private readonly _frames = new Map<string, FrameRecord>();
@@ -89,6 +103,26 @@ export class FrameOrigins {
       if (starter.frames.length === 0 || !own) return unknown;
     }
     return this.starterOf(this._session.mainFrameId);
+  }
+
+  /**
+   * Who started a main-frame navigation: its Referer, else what the page's
+   * frames allow to say (see mainFrameStarter).
+   */
+  async starterOfNavigation(headers: Record<string, string>): Promise<NavigationStarter> {
+    const own = starterOfRequest(headers);
+    return own.frames.length > 0 ? own : this.mainFrameStarter();
+  }
+
+  /**
+   * Who started the navigation an answer belongs to: its request's own
+   * Referer, or, for a load the app issued again without one, the starter of
+   * the navigation it stands for.
+   */
+  async starterOfAnswer(headers: Record<string, string>, url: string): Promise<NavigationStarter> {
+    const own = starterOfRequest(headers);
+    if (own.frames.length > 0) return own;
+    return this._session.heldStarter(url) ?? (await this.mainFrameStarter());
   }
 
   /** Who started what frame `frameId` did: that frame, then its parents up to the top. */

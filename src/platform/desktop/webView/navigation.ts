@@ -1,60 +1,32 @@
-// Navigation hold-back: every main-frame document request is paused at the
-// DevTools Fetch domain (redirect hops included) and offered to the screen's
-// navigation handler; app-scheme links, which never become requests, are
-// offered from a click listener in an isolated world.
+// Navigation hold-back: every main-frame document request, paused at the
+// DevTools Fetch domain (documents.ts, redirect hops included), is offered
+// to the screen's navigation handler; app-scheme links, which never become
+// requests, are offered from a click listener in an isolated world.
 
 import type { CDPSession } from 'playwright-core';
-import { NavigationVerdict, type NavigationStarter } from '../../index.js';
-import { originOf } from '../../../web/webViewConfig.js';
-import { errorText, isGoneError } from './common.js';
+import { NavigationVerdict } from '../../index.js';
+import { errorText } from './common.js';
 import type { FrameOrigins } from './frames.js';
-import { onResponsePaused, type PausedResponse } from './offline.js';
+import { addressOf, type PausedDocument } from './paused.js';
 import type { PageSession } from './session.js';
 
-/** How long a navigation stays held before it is let go of (see onRequestPaused). */
+/** How long a navigation stays held before it is let go of (see offerNavigation). */
 const heldNavigationMs = 150;
 const appLinkBinding = '__velkAppLink';
 
-interface PausedRequest extends PausedResponse {
-  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
-}
-
-export async function holdBackNavigations(session: PageSession, cdp: CDPSession): Promise<void> {
-  cdp.on('Fetch.requestPaused', (event) => {
-    // At the response stage one of these two is present.
-    const atResponse = event.responseErrorReason !== undefined || event.responseStatusCode !== undefined;
-    (atResponse ? onResponsePaused(session, cdp, event) : onRequestPaused(session, cdp, event)).catch((error: unknown) => {
-      if (!isGoneError(error)) session.log(`ERP VELK: navigation failed: ${errorText(error)}`);
-    });
-  });
-  cdp.on('Fetch.authRequired', (event) => {
-    // No log-in dialog: an HTTP authentication challenge is cancelled.
-    cdp
-      .send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } })
-      .catch(() => {});
-  });
-  await cdp.send('Fetch.enable', {
-    handleAuthRequests: true,
-    patterns: [
-      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-    ],
-  });
-}
-
-async function onRequestPaused(session: PageSession, cdp: CDPSession, event: PausedRequest): Promise<void> {
-  // The Fetch domain reports the address without its fragment, which the page asked for.
-  const url = event.request.url + (event.request.urlFragment ?? '');
+/** A main-frame document request, held until the navigation handler answers. */
+export async function offerNavigation(session: PageSession, frames: FrameOrigins, cdp: CDPSession, event: PausedDocument): Promise<void> {
+  const url = addressOf(event);
   const letGo = () => cdp.send('Fetch.continueRequest', { requestId: event.requestId });
   const abort = () => cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
   if (event.frameId !== session.mainFrameId || event.resourceType !== 'Document') return void (await letGo());
   // A form's POST goes to the server as sent: only its answer is looked at
-  // (responses.ts), since a download of its address would lose the form.
+  // (attachments.ts), since a download of its address would lose the form.
   if (event.request.method !== 'GET') return void (await letGo());
   if (session.takeOwnLoad(url)) return void (await letGo());
   const handlers = session.handlers;
   if (!handlers || url.startsWith('about:') || url.startsWith('data:')) return void (await letGo());
-  const starter = await starterOfNavigation(session, event.request.headers);
+  const starter = await frames.starterOfNavigation(event.request.headers);
   session.noteHeld(url, starter);
   session.noteOffer(url, null);
   // While Chromium holds a navigation it passes no DevTools command to the
@@ -86,40 +58,6 @@ async function onRequestPaused(session: PageSession, cdp: CDPSession, event: Pau
   }
   if (verdict === NavigationVerdict.Load) await letGo();
   else await abort();
-}
-
-/**
- * The document that started a main-frame navigation, from its Referer:
- * Chromium sets it to the starting document's address (or its origin) and
- * no page can put another origin there, only leave it out. Left out (an
- * opaque document, a no-referrer policy), the starter is not known.
- */
-export function starterOfRequest(headers: Record<string, string>): NavigationStarter {
-  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'referer');
-  const referer = name === undefined ? '' : headers[name]!;
-  const origin = referer === '' ? 'null' : originOf(referer);
-  return origin === 'null' ? { frames: [] } : { frames: [{ origin, sandboxed: false }] };
-}
-
-/**
- * Who started the navigation an answer belongs to: its request's own
- * Referer, or, for a load the app issued again without one, the starter of
- * the navigation it stands for.
- */
-export async function starterOfAnswer(session: PageSession, headers: Record<string, string>, url: string): Promise<NavigationStarter> {
-  const own = starterOfRequest(headers);
-  if (own.frames.length > 0) return own;
-  return session.heldStarter(url) ?? (await starterWithoutReferer(session));
-}
-
-/** A main-frame navigation's starter: its Referer, else what the page's frames allow to say. */
-export async function starterOfNavigation(session: PageSession, headers: Record<string, string>): Promise<NavigationStarter> {
-  const own = starterOfRequest(headers);
-  return own.frames.length > 0 ? own : starterWithoutReferer(session);
-}
-
-function starterWithoutReferer(session: PageSession): Promise<NavigationStarter> {
-  return session.frames?.mainFrameStarter() ?? Promise.resolve({ frames: [] });
 }
 
 const appLinkWorld = 'erp-velk-links';

@@ -6,7 +6,7 @@
 
 import type { CDPSession } from 'playwright-core';
 import type { LoadFailure } from '../../index.js';
-import { answerDocument, type AnsweredDocument } from './responses.js';
+import type { PausedDocument } from './paused.js';
 import type { PageSession } from './session.js';
 
 /** Chromium's DevTools network error reasons, in the screen's terms. */
@@ -31,17 +31,10 @@ export function loadFailureOf(errorReason: string): LoadFailure {
   return failures[errorReason] ?? 'failed';
 }
 
-export interface PausedResponse extends AnsweredDocument {
-  frameId: string;
-  resourceType: string;
-  responseErrorReason?: string;
-}
-
-/** A paused answer of a document: every one is let through but a failed main-frame load the screen has a page for. */
-export async function onResponsePaused(session: PageSession, cdp: CDPSession, event: PausedResponse): Promise<void> {
+/** A document load that got no answer: let through, but a failed main-frame load the screen has a page for. */
+export async function answerLoadFailure(session: PageSession, cdp: CDPSession, event: PausedDocument): Promise<void> {
   const letGo = () => cdp.send('Fetch.continueRequest', { requestId: event.requestId });
   const reason = event.responseErrorReason;
-  if (reason === undefined) return void (await answerDocument(session, cdp, event));
   const handler = session.handlers?.onLoadError;
   if (reason === undefined || event.frameId !== session.mainFrameId || !handler) return void (await letGo());
   let html: string | null;

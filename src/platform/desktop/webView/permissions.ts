@@ -50,7 +50,7 @@ export class PagePermissions {
     if (geolocation) {
       // A desktop knows no position of its own: only one given by the user
       // (--position); without it the page hears "position unavailable".
-      await this._session.context.setGeolocation(this._session.engine.options.position ?? null);
+      await this._session.context.setGeolocation(this._session.options.position ?? null);
     }
   }
 

@@ -7,7 +7,7 @@ import type { PageSession } from './session.js';
 import { errorText } from './common.js';
 
 export async function printPage(session: PageSession, pdfPath: () => Promise<string>): Promise<string | null> {
-  if (!session.engine.options.headless) {
+  if (!session.options.headless) {
     await openPrintDialog(session);
     return null;
   }

@@ -6,34 +6,20 @@
 
 import type { CDPSession } from 'playwright-core';
 import { originOf } from '../../../web/webViewConfig.js';
-import { offerAttachment, type PausedAnswer } from './attachments.js';
+import type { HeaderEntry, PausedDocument } from './paused.js';
 import type { PageSession } from './session.js';
 
 /** The device features no frame of another origin may be handed. */
 const ownOriginFeatures = ['camera', 'microphone', 'geolocation', 'midi'] as const;
 
-interface Header {
-  name: string;
-  value: string;
-}
-
-export interface AnsweredDocument extends PausedAnswer {
-  responseStatusText?: string;
-}
+type Header = HeaderEntry;
 
 /**
- * A document's answer that came: an attachment in the page is offered as a
- * download of the answer itself (attachments.ts); an ERP document's gets the
- * policy; any other goes on as it is.
+ * A document's answer on to the page, with `headers` in place of the
+ * answer's own when given: an ERP document's gets the policy, any other
+ * goes on as it is.
  */
-export async function answerDocument(session: PageSession, cdp: CDPSession, event: AnsweredDocument): Promise<void> {
-  const shownWith = (headers: Header[]) => passOn(session, cdp, event, headers);
-  if (await offerAttachment(session, cdp, event, shownWith)) return;
-  await passOn(session, cdp, event, null);
-}
-
-/** On to the page, with `headers` in place of the answer's own when given. */
-async function passOn(session: PageSession, cdp: CDPSession, event: AnsweredDocument, headers: Header[] | null): Promise<void> {
+export async function passOn(session: PageSession, cdp: CDPSession, event: PausedDocument, headers: Header[] | null): Promise<void> {
   const status = event.responseStatusCode;
   // Redirects and authentication challenges are no document; an answer
   // changed here would also be taken as a new one and asked again.

@@ -1,12 +1,18 @@
 // What every module of the desktop web view shares: the page, its DevTools
-// session, the main frame's id, the screen's handlers and the loads the app
-// issued itself.
+// session, the options, the main frame's id, the screen's handlers and the
+// loads the app issued itself. It knows no concern above it.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { NavigationHandlers, NavigationStarter } from '../../index.js';
-import type { DesktopWebViewEngine } from './engine.js';
-import type { FrameOrigins } from './frames.js';
 import { errorText, isGoneError, sameUrl } from './common.js';
+import type { DesktopWebViewOptions } from './options.js';
+
+/** The running browser's page, as the engine holds it. */
+export interface BrowserPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly options: DesktopWebViewOptions;
+}
 
 export class PageSession {
   private _cdp: Promise<CDPSession> | null = null;
@@ -20,24 +26,26 @@ export class PageSession {
   /** The starters of the last main-frame navigations offered, by address. */
   private readonly _heldStarters = new Map<string, NavigationStarter>();
   mainFrameId = '';
-  /** Each frame's document, for tracing who started what. */
-  frames: FrameOrigins | null = null;
   /** Whether an origin is one the app itself opened (the ERP's). */
   isErpOrigin: (origin: string) => boolean = () => false;
   handlers: NavigationHandlers | null = null;
 
-  constructor(readonly engine: DesktopWebViewEngine) {}
+  constructor(private readonly _browser: BrowserPage) {}
 
   get page(): Page {
-    return this.engine.page;
+    return this._browser.page;
   }
 
   get context(): BrowserContext {
-    return this.engine.context;
+    return this._browser.context;
+  }
+
+  get options(): DesktopWebViewOptions {
+    return this._browser.options;
   }
 
   get log(): (line: string) => void {
-    return this.engine.options.log ?? ((line) => console.error(line));
+    return this.options.log ?? ((line) => console.error(line));
   }
 
   /** The page's own DevTools session. */

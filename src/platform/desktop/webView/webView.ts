@@ -13,17 +13,17 @@ import type {
   WebViewHandle,
 } from '../../index.js';
 import { errorText, isGoneError } from './common.js';
-import type { DesktopWebViewEngine } from './engine.js';
 import { exposeBridge } from './bridge.js';
 import { handleDialogs } from './dialogs.js';
 import { answerFileChooser } from './fileChooser.js';
 import { PageHistory } from './history.js';
-import { holdBackNavigations, offerAppLinks } from './navigation.js';
+import { holdDocuments } from './documents.js';
+import { offerAppLinks } from './navigation.js';
 import { cancelCertificateErrors, PagePermissions } from './permissions.js';
 import { FrameOrigins } from './frames.js';
 import { NewWindows } from './popups.js';
 import { printPage } from './printing.js';
-import { PageSession } from './session.js';
+import { PageSession, type BrowserPage } from './session.js';
 
 export class DesktopWebView implements WebViewHandle {
   /** Configuration calls, applied one after the other in the order issued. */
@@ -39,14 +39,13 @@ export class DesktopWebView implements WebViewHandle {
   private readonly _setUp: Promise<void>;
 
   constructor(
-    engine: DesktopWebViewEngine,
+    browser: BrowserPage,
     private readonly _config: WebViewConfig,
   ) {
-    this._session = new PageSession(engine);
+    this._session = new PageSession(browser);
     this._permissions = new PagePermissions(this._session);
     this._history = new PageHistory(this._session);
     this._frames = new FrameOrigins(this._session);
-    this._session.frames = this._frames;
     this._newWindows = new NewWindows(this._session, this._frames);
     // Runs beside the configuration calls; the first load and every grant wait for it.
     this._setUp = this._prepare();
@@ -64,7 +63,7 @@ export class DesktopWebView implements WebViewHandle {
     await Promise.all([
       this._permissions.denyAll(),
       cancelCertificateErrors(cdp),
-      holdBackNavigations(session, cdp),
+      holdDocuments(session, this._frames, cdp),
       this._frames.watchPage(cdp),
       offerAppLinks(session, this._frames, cdp, true),
       session.browserCdp().then((browserCdp) => this._newWindows.watch(browserCdp)),
@@ -89,7 +88,7 @@ export class DesktopWebView implements WebViewHandle {
   }
 
   private _handleDialogs(page: Page, cdp: CDPSession): Promise<void> {
-    const options = this._session.engine.options;
+    const options = this._session.options;
     const answering = options.dialogs ?? (options.headless ? 'accept' : 'ask');
     return handleDialogs(page, cdp, answering, (dialog) => options.onDialog?.(dialog), this._session.log);
   }
