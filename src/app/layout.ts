@@ -1,6 +1,7 @@
 // What the screen shows, as plain data; each host draws it its own way.
 
 import type { DownloadProgress } from '../platform/index.js';
+import { downloadingText } from './texts.js';
 
 export interface Insets {
   readonly left: number;
@@ -66,4 +67,19 @@ export function progressLine(progress: DownloadProgress | null): DownloadOverlay
   // Decimal megabytes, as the phone's own file manager counts them.
   const mb = (bytes: number) => (bytes / 1_000_000).toFixed(1).replace('.', ',');
   return { percent, text: `${percent} % · ${mb(received)} de ${mb(total)} MB` };
+}
+
+/** The download overlay: a black scrim at 45 % and a card with a spinner, the text, the progress and "Cancelar". */
+export function downloadOverlay(spinner: Spinner, progress: DownloadProgress | null, cancel: DownloadOverlay['cancel']): DownloadOverlay {
+  return {
+    scrimColor: 0xff000000,
+    scrimOpacity: 0.45,
+    cardPadding: 20,
+    spinner,
+    gap: 15,
+    text: downloadingText,
+    fontWeight: 700,
+    progress: progressLine(progress),
+    cancel,
+  };
 }

@@ -3,10 +3,8 @@
 
 import {
   DownloadCancel,
-  DownloadError,
   NavigationVerdict,
   type BridgeSender,
-  type DownloadAnswer,
   type DownloadProgress,
   type FileChooserRequest,
   type LoadError,
@@ -16,64 +14,33 @@ import {
   type RuntimePermission,
   type WebViewHandle,
 } from '../platform/index.js';
-import { detectDownloadKind, detectPageFileKind, type DownloadKind } from '../download/kind.js';
-import { chooseTargetFolder, downloadFileName, joinPath } from '../download/naming.js';
-import { downloadHeaders, isPageContentType } from '../download/request.js';
-import {
-  cancelLabel,
-  downloadFailedText,
-  rawErrorText,
-  savedFileText,
-  savedMessageDurationMs,
-  xmlMessageBackground,
-  xmlMessageDurationMs,
-  xmlSavedText,
-} from '../download/messages.js';
-import { limitedStep } from '../download/timeLimit.js';
-import { isWebAddress, navigationAction, parseUri } from '../web/navigationPolicy.js';
+import { cancelLabel, rawErrorText } from '../download/messages.js';
+import { isWebAddress, navigationAction } from '../web/navigationPolicy.js';
 import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
 import { starterVerdict } from '../web/starter.js';
 import { chooseFiles } from '../web/fileChooser.js';
 import { linkVerdict, type LinkVerdict } from '../web/links.js';
-import { offlinePageReason } from '../web/loadErrors.js';
-import { interceptorScriptFor, pageFileReadScriptFor } from '../web/interceptorScript.js';
-import { decodeBase64, isPageMadeAddress, PageFileAnswer, parsePageFileStep, type PageFileStep } from '../web/pageFiles.js';
+import { interceptorScriptFor } from '../web/interceptorScript.js';
+import { isPageMadeAddress, parsePageFileStep, type PageFileStep } from '../web/pageFiles.js';
 import { geolocationAnswer, grantedPagePermissions } from '../web/permissions.js';
 import { bridgeChannelName, originOf, webViewConfig, white } from '../web/webViewConfig.js';
-import { progressLine, webViewInsets, type MessageAction, type MessageBar, type ScreenLayout } from './layout.js';
+import { downloadOverlay, webViewInsets, type MessageAction, type MessageBar, type ScreenLayout } from './layout.js';
+import { failureNotice, openSavedFile, opensSavedFile, savedFileNotice, savedNotice, type Notice } from './afterSaving.js';
+import { defaultDownloadStepLimits, printToDownloads, saveDownload, type DownloadStepLimits } from './downloadRun.js';
 import type { ScreenObserver } from './observer.js';
-import { offlinePageHtml } from './offlinePage.js';
-import { downloadingText, linkRefusedText, noOutsideAppText, printFailedText, shareActionText, shareFailedText } from './texts.js';
-import type { AppTheme } from './theme.js';
+import { openOutside } from './outsideApps.js';
+import { OfflinePages } from './offlinePages.js';
+import { linkRefusedText, noOutsideAppText, printFailedText, shareActionText, shareFailedText } from './texts.js';
+import { PageFileReceiver } from './pageFileReceiver.js';
+import type { ScreenSettings } from './screenSettings.js';
+
+export { defaultDownloadStepLimits, type DownloadStepLimits } from './downloadRun.js';
+export type { ScreenSettings } from './screenSettings.js';
 
 /** How one download ended; 'dropped' when another was already running. */
 export type DownloadOutcome = 'saved' | 'page' | 'failed' | 'dropped';
 
 export const requestedPermissions: readonly RuntimePermission[] = ['camera', 'location', 'storage', 'manageExternalStorage'];
-
-export interface ScreenSettings {
-  /** The ERP's login page, fixed at build time (the desktop host takes it from --url). */
-  readonly startUrl: string;
-  /** An address the app was started on from outside (a link); opened in place of startUrl when it is the ERP's. */
-  readonly link?: string;
-  readonly theme: AppTheme;
-  readonly observer?: ScreenObserver;
-  /** Where unhandled handler errors and the raw text of download failures go; console.error by default. */
-  readonly log?: (line: string) => void;
-  readonly downloadStepLimits?: DownloadStepLimits;
-}
-
-/** The longest wait for each step of a download that is not the transfer itself. */
-export interface DownloadStepLimits {
-  /** Reading the web view's cookies for the address. */
-  readonly cookiesMs: number;
-  /** Finding the target folder. */
-  readonly folderMs: number;
-  /** The outside-app call; past it the file is only announced as saved. */
-  readonly openerMs: number;
-}
-
-export const defaultDownloadStepLimits: DownloadStepLimits = { cookiesMs: 10_000, folderMs: 10_000, openerMs: 10_000 };
 
 export class WebViewScreen {
   constructor(
@@ -102,13 +69,14 @@ export class _WebViewScreenState {
   private readonly _erpOrigin: string;
   /** Made on the first page: it says whether the web view's bridge carries bytes. */
   private _interceptorScriptText: string | null = null;
-  /** The file the page is sending now, piece by piece. */
-  private _pageFile: { id: string; answer: PageFileAnswer } | null = null;
-  /** The address whose offline page is on its way: its page-finished is the app's own page. */
-  private _offlinePageFor: string | null = null;
+  /** Gathers the file the page is sending now, piece by piece. */
+  private readonly _pageFiles = new PageFileReceiver((url, answer) => this._downloadFileNatively(url, answer));
+  /** The app's own page for an ERP that cannot be reached. */
+  private readonly _offlinePages: OfflinePages;
 
   constructor(readonly widget: WebViewScreen) {
     this._erpOrigin = originOf(this._startUrl);
+    this._offlinePages = new OfflinePages(widget.settings.theme);
   }
 
   get _controller(): WebViewHandle {
@@ -188,19 +156,7 @@ export class _WebViewScreenState {
       background: white,
       webViewInsets,
       spinner: this._isLoading ? spinner : null,
-      overlay: this._isDownloading
-        ? {
-            scrimColor: 0xff000000,
-            scrimOpacity: 0.45,
-            cardPadding: 20,
-            spinner,
-            gap: 15,
-            text: downloadingText,
-            fontWeight: 700,
-            progress: progressLine(this._downloadProgress),
-            cancel: this._cancelAction,
-          }
-        : null,
+      overlay: this._isDownloading ? downloadOverlay(spinner, this._downloadProgress, this._cancelAction) : null,
       message: this._message,
     };
   }
@@ -216,11 +172,8 @@ export class _WebViewScreenState {
 
   _onPageFinished(url: string): void {
     if (this._isLoading) this.setState(() => (this._isLoading = false));
-    if (this._offlinePageFor !== null && withoutFragment(url) === withoutFragment(this._offlinePageFor)) {
-      // The app's own offline page: no ERP page finished.
-      this._offlinePageFor = null;
-      return;
-    }
+    // The app's own offline page: no ERP page finished.
+    if (this._offlinePages.takeFinished(url)) return;
     this._observer.pageFinished?.(url);
     // Only the ERP's own pages: on other sites links behave as in a browser.
     if (originOf(url) !== this._erpOrigin) return;
@@ -268,11 +221,10 @@ export class _WebViewScreenState {
 
   /** A main-frame load failed: the offline page's HTML, or null for the engine's own page. */
   _onLoadError(error: LoadError): string | null {
-    const reason = offlinePageReason(error.failure);
-    if (reason === null) return null;
-    this._offlinePageFor = error.url;
-    this._observer.loadError?.(error.url, reason);
-    return offlinePageHtml(error.url, reason, this.widget.settings.theme);
+    const page = this._offlinePages.pageFor(error);
+    if (page === null) return null;
+    this._observer.loadError?.(error.url, page.reason);
+    return page.html;
   }
 
   /**
@@ -312,7 +264,7 @@ export class _WebViewScreenState {
     }
     if (engineDownload && !answer && isPageMadeAddress(url)) {
       // Only the page has this file: it is asked to read it and send it over the bridge.
-      this._readPageFile(url, request.suggestedName ?? '');
+      this._pageFiles.ask(this._controller, this._erpOrigin, url, request.suggestedName ?? '').catch(this._unhandled('page file read'));
       this._observer.navigation?.(url, NavigationVerdict.Cancel);
       return NavigationVerdict.Cancel;
     }
@@ -339,7 +291,7 @@ export class _WebViewScreenState {
     // Only the ERP's own main frame may start downloads or outside apps.
     if (!isTrustedBridgeSender(sender, this._erpOrigin)) return;
     if (typeof message !== 'string') {
-      this._pageFile?.answer.push(message);
+      this._pageFiles.push(message);
       return;
     }
     const step = parsePageFileStep(message);
@@ -357,72 +309,26 @@ export class _WebViewScreenState {
 
   // ---- files the page makes ----
 
-  /** Asks the page to read one of its blob: or data: files and send it. */
-  private _readPageFile(url: string, name: string): void {
-    const script = pageFileReadScriptFor(this._erpOrigin, url, name, this._controller.bridgeTakesBytes === true);
-    this._controller.runScript(script).catch(this._unhandled('page file read'));
-  }
-
   /** One step of a file the page sends: the start runs the download, the pieces feed it. */
-  async _onPageFileStep(step: PageFileStep): Promise<void> {
-    const current = this._pageFile;
-    switch (step.kind) {
-      case 'start': {
-        if (this._isDownloading) return;
-        const answer = new PageFileAnswer(step.url, step.name, step.type, step.size);
-        this._pageFile = { id: step.id, answer };
-        try {
-          await this._downloadFileNatively(step.url, answer);
-        } finally {
-          if (this._pageFile?.answer === answer) this._pageFile = null;
-        }
-        return;
-      }
-      case 'chunk':
-        if (current?.id !== step.id) return;
-        try {
-          current.answer.push(decodeBase64(step.data));
-        } catch (error) {
-          current.answer.fail(new DownloadError('pageFileUnreadable', 'a piece is not base64', { cause: error }));
-        }
-        return;
-      case 'end':
-        if (current?.id === step.id) current.answer.end();
-        return;
-      case 'error':
-        if (current?.id === step.id) {
-          current.answer.fail(new DownloadError('pageFileUnreadable', `the page stopped: ${step.reason}`));
-          return;
-        }
-        // Nothing could be read at all: the pipeline still says so, and leaves no file.
-        await this._downloadFileNatively(step.url, PageFileAnswer.failed(step.url, step.name, step.reason));
-        return;
-    }
+  _onPageFileStep(step: PageFileStep): Promise<void> {
+    return this._pageFiles.onStep(step, this._isDownloading);
   }
 
   /** True when an outside app took the address; false when none can open it. */
-  private async _openOutside(url: string): Promise<boolean> {
-    const uri = parseUri(url);
-    const launcher = this._services.externalLauncher;
-    if (!(await launcher.canOpen(uri))) return false;
-    await launcher.openOutside(uri);
-    return true;
+  private _openOutside(url: string): Promise<boolean> {
+    return openOutside(this._services.externalLauncher, url);
   }
 
   // ---- printing ----
 
   /** The page's print call: the system's print dialog, or (with none) a PDF in the Download folder. */
   async _printPage(): Promise<void> {
-    let fileName = '';
     try {
-      const saved = await this._controller.print(async () => {
-        fileName = downloadFileName('.pdf', Date.now());
-        return joinPath(await chooseTargetFolder(this._services.storageDirectories), fileName);
-      });
+      const saved = await printToDownloads(this._controller, this._services.storageDirectories);
       if (saved === null) return;
       const url = (await this._controller.currentUrl()) ?? this._startUrl;
-      this._observer.downloadSaved?.(url, saved, 'application/pdf');
-      if (this._mounted) this._showSavedFile(fileName, saved, 'application/pdf');
+      this._observer.downloadSaved?.(url, saved.path, 'application/pdf');
+      if (this._mounted) this._showNotice(savedFileNotice(saved.fileName), this._shareAction(saved.path, 'application/pdf'));
     } catch (error) {
       this._log(`ERP VELK: printing failed: ${rawErrorText(error)}`);
       if (this._mounted) this._showMessage(printFailedText, null, null);
@@ -469,76 +375,30 @@ export class _WebViewScreenState {
   }
 
   private async _runDownload(url: string, answer: ReadyAnswer | null, cancel: DownloadCancel): Promise<DownloadOutcome> {
-    const limits = this._stepLimits;
+    const onProgress = (progress: DownloadProgress): void => {
+      if (this._mounted && this._isDownloading) this.setState(() => (this._downloadProgress = progress));
+    };
     try {
-      const folder = await limitedStep(
-        chooseTargetFolder(this._services.storageDirectories),
-        limits.folderMs,
-        'storageTimeout',
-        'target folder',
-        cancel,
-      );
-      // Kind and name wait for the answer: when the address says nothing, its type decides.
-      let saved = null as { kind: DownloadKind; fileName: string } | null;
-      const targetFor = async (received: DownloadAnswer): Promise<string | null> => {
-        // A page-made file is a file whatever its type: there is no page to show instead.
-        if (!isPageMadeAddress(url) && isPageContentType(received.contentType)) return null;
-        const kind = isPageMadeAddress(url) ? detectPageFileKind(url, received) : detectDownloadKind(url, received);
-        saved = { kind, fileName: downloadFileName(kind.extension, Date.now()) };
-        return joinPath(folder, saved.fileName);
-      };
-      const onProgress = (progress: DownloadProgress): void => {
-        if (this._mounted && this._isDownloading) this.setState(() => (this._downloadProgress = progress));
-      };
-      const downloader = this._services.httpDownloader;
-      let path: string | null;
-      if (answer) {
-        path = await downloader.saveAnswer({ answer, targetFor, onProgress, cancel });
-      } else {
-        const cookieHeader = await limitedStep(this._controller.cookieHeaderFor(url), limits.cookiesMs, 'timedOut', 'cookie lookup', cancel);
-        path = await downloader.fetchToFile({ url, headers: downloadHeaders(cookieHeader), targetFor, onProgress, cancel });
-      }
+      const saved = await saveDownload(this._services, this._controller, this._stepLimits, { url, answer, cancel, onProgress });
       if (this._mounted) this.setState(() => this._endDownload());
-      if (path === null || saved === null) {
+      if (saved === null) {
         // A page, not a file (a print view, or the login page when the
         // session ran out): nothing is saved, the page is shown instead.
         if (!answer && this._mounted) await this._controller.showPage(url);
         return 'page';
       }
-      const { kind, fileName } = saved;
-      this._observer.downloadSaved?.(url, path, kind.mimeType);
-      if (kind.extension === '.xml') {
-        if (this._mounted) {
-          this._showMessage(xmlSavedText(fileName), xmlMessageBackground, xmlMessageDurationMs, this._shareAction(path, kind.mimeType));
-        }
-      } else {
-        await this._openSaved(path, kind.mimeType);
-        if (this._mounted) this._showSavedFile(fileName, path, kind.mimeType);
-      }
+      this._observer.downloadSaved?.(url, saved.path, saved.kind.mimeType);
+      if (opensSavedFile(saved)) await openSavedFile(this._services.fileOpener, this._stepLimits.openerMs, saved, (line) => this._log(line));
+      if (this._mounted) this._showNotice(savedNotice(saved), this._shareAction(saved.path, saved.kind.mimeType));
       return 'saved';
     } catch (error) {
       this._log(`ERP VELK: download of ${url} failed: ${rawErrorText(error)}`);
       if (!this._mounted) return 'failed';
-      // A page-made file that stops coming: the page went away, not a server.
-      const stoppedPage = isPageMadeAddress(url) && error instanceof DownloadError && error.kind === 'stalled';
-      const text = downloadFailedText(stoppedPage ? new DownloadError('pageFileUnreadable', error.message) : error);
+      const text = failureNotice(url, error);
       this.setState(() => this._endDownload());
       this._observer.downloadFailed?.(url, text);
       this._showMessage(text, null, null);
       return 'failed';
-    }
-  }
-
-  /**
-   * Asks an outside app to show the saved file. When the call fails or
-   * never answers the file is still whole where it was saved, and the
-   * message bar says where: only the log gets the reason.
-   */
-  private async _openSaved(path: string, mimeType: string): Promise<void> {
-    try {
-      await limitedStep(this._services.fileOpener.open(path, mimeType), this._stepLimits.openerMs, 'timedOut', 'file opener');
-    } catch (error) {
-      this._log(`ERP VELK: could not open ${path}: ${rawErrorText(error)}`);
     }
   }
 
@@ -554,9 +414,8 @@ export class _WebViewScreenState {
     this._observer.message?.(text);
   }
 
-  /** Where a saved file went, with the offer to share it. */
-  private _showSavedFile(fileName: string, path: string, mimeType: string): void {
-    this._showMessage(savedFileText(fileName), null, savedMessageDurationMs, this._shareAction(path, mimeType));
+  private _showNotice(notice: Notice, action: MessageAction | null): void {
+    this._showMessage(notice.text, notice.background, notice.durationMs, action);
   }
 
   private _shareAction(path: string, mimeType: string): MessageAction {
@@ -578,15 +437,6 @@ export class _WebViewScreenState {
   }
 
   private _unhandled(what: string): (error: unknown) => void {
-    return (error) => this._log(`ERP VELK: unhandled error in ${what}: ${errorMessage(error)}`);
+    return (error) => this._log(`ERP VELK: unhandled error in ${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
 }

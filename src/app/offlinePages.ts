@@ -1,0 +1,34 @@
+// Which page-finished is the app's own offline page rather than an ERP page:
+// the page shown at a failed address until it has finished.
+
+import type { LoadError } from '../platform/index.js';
+import { offlinePageReason } from '../web/loadErrors.js';
+import { offlinePageHtml } from './offlinePage.js';
+import type { AppTheme } from './theme.js';
+
+export class OfflinePages {
+  /** The address whose offline page is on its way. */
+  private _pendingFor: string | null = null;
+
+  constructor(private readonly _theme: AppTheme) {}
+
+  /** The offline page for a failed main-frame load, or null to keep the engine's own page. */
+  pageFor(error: LoadError): { html: string; reason: string } | null {
+    const reason = offlinePageReason(error.failure);
+    if (reason === null) return null;
+    this._pendingFor = error.url;
+    return { html: offlinePageHtml(error.url, reason, this._theme), reason };
+  }
+
+  /** True once, for the page-finished of the offline page on its way. */
+  takeFinished(url: string): boolean {
+    if (this._pendingFor === null || withoutFragment(url) !== withoutFragment(this._pendingFor)) return false;
+    this._pendingFor = null;
+    return true;
+  }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
