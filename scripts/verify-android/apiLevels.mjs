@@ -37,16 +37,22 @@ function scopeName(node) {
   return names.length > 0 ? names.join('.') : '(module)';
 }
 
-/**
- * Uses above `minSdk` in the program of `tsconfigPath`, for the sources under
- * `sourceDir`: [{ key: "file scope member", since, where }], one per key.
- */
-export function usesAboveMinSdk(tsconfigPath, sourceDir, minSdk) {
+/** The TypeScript program of `tsconfigPath`, as the type-checker sees it. */
+export function loadProgram(tsconfigPath) {
   const root = dirname(tsconfigPath);
   const config = ts.readConfigFile(tsconfigPath, ts.sys.readFile);
   if (config.error) throw new Error(ts.flattenDiagnosticMessageText(config.error.messageText, '\n'));
   const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, root);
-  const program = ts.createProgram({ rootNames: parsed.fileNames, options: { ...parsed.options, noEmit: true } });
+  return ts.createProgram({ rootNames: parsed.fileNames, options: { ...parsed.options, noEmit: true } });
+}
+
+/**
+ * Uses above `minSdk` in the program of `tsconfigPath` (or in `program`), for
+ * the sources under `sourceDir`: [{ key: "file scope member", since, where }],
+ * one per key.
+ */
+export function usesAboveMinSdk(tsconfigPath, sourceDir, minSdk, program = loadProgram(tsconfigPath)) {
+  const root = dirname(tsconfigPath);
   const checker = program.getTypeChecker();
   const isPlatformTyping = (decl) => /@nativescript[\\/]types-android[\\/]/.test(decl.getSourceFile().fileName);
   const uses = new Map();

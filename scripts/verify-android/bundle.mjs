@@ -1,7 +1,7 @@
 // The webpack step of `ns build android`, run as the NativeScript CLI runs it,
 // on a copy of the project that holds only what a fresh clone holds.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /** The project settings the CLI reads from nativescript.config.ts. */
@@ -12,6 +12,7 @@ export function projectConfig(root) {
     id: value('id', null),
     appPath: value('appPath', 'app'),
     appResourcesPath: value('appResourcesPath', 'App_Resources'),
+    main: value('main', 'src/main.ts'),
     bundlerConfigPath: value('bundlerConfigPath', 'webpack.config.js'),
     buildPath: 'platforms',
     hooks: [...text.matchAll(/\{\s*type:\s*['"]([^'"]+)['"],\s*script:\s*['"]([^'"]+)['"]/g)].map((m) => ({ type: m[1], script: m[2] })),
@@ -91,4 +92,36 @@ export function errorSummary(output) {
   const errors = lines.filter((l) => /ERROR|Error:|Cannot find module|not found/.test(l));
   const count = (plain.match(/\bERROR in\b/g) ?? []).length;
   return { count, first: (errors.length > 0 ? errors : lines.slice(-15)).slice(0, 12).join('\n') };
+}
+
+/**
+ * The modules of each chunk the bundler wrote to `appDir`, as
+ * { chunk: ["./src/...", "./node_modules/...", ...] }; both builds keep
+ * module ids as paths relative to the project.
+ */
+export function chunkModules(appDir) {
+  const chunks = {};
+  for (const file of readdirSync(appDir).filter((f) => /\.m?js$/.test(f))) {
+    const text = readFileSync(join(appDir, file), 'utf8');
+    const ids = [...text.matchAll(/"((?:\.\.?\/)+[^"]+?)"\s*\(/g)].map((m) => m[1]);
+    chunks[file.replace(/\.m?js$/, '')] = [...new Set(ids)];
+  }
+  return chunks;
+}
+
+/**
+ * What is wrong with the chunks against the shipped layout: the app's own
+ * modules in `bundle` (the entry among them), the packages' in `vendor`.
+ */
+export function layoutProblems(chunks, entry) {
+  const problems = [];
+  const vendor = chunks.vendor;
+  if (!vendor) problems.push('no vendor chunk');
+  else {
+    const own = vendor.filter((id) => id.startsWith('./src/'));
+    if (own.length > 0) problems.push(`vendor holds ${own.length} of the app's own modules (${own.slice(0, 3).join(', ')}${own.length > 3 ? ', ...' : ''})`);
+    if (!vendor.some((id) => id.includes('/@nativescript/core/'))) problems.push('vendor holds no @nativescript/core module');
+  }
+  if (!chunks.bundle?.includes(`./${entry}`)) problems.push(`bundle does not hold the entry ./${entry}`);
+  return problems;
 }

@@ -2,13 +2,17 @@
 // run, each ending in one PASS or FAIL line; any FAIL gives a non-zero exit.
 // See docs/android.md for what only a machine with the Android SDK checks.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { allowlistPath, compareWithAllowlist, readAllowlist, usesAboveMinSdk } from './apiLevels.mjs';
+import { allowlistPath, compareWithAllowlist, loadProgram, readAllowlist, usesAboveMinSdk } from './apiLevels.mjs';
+import { fileProviderCalls, startForegroundCalls } from './codeFacts.mjs';
+import { authorityProblems, foregroundServiceProblems, manifestElements } from './manifestChecks.mjs';
 import { fetchDebianPackages } from './aptSources.mjs';
 import { compileAndDex, prepareClassPath, run, runBindingGenerator, runtimeAndPluginAars } from './bindings.mjs';
-import { cleanCopy, errorSummary, projectConfig, runBundler } from './bundle.mjs';
+import { chunkModules, cleanCopy, errorSummary, layoutProblems, projectConfig, runBundler } from './bundle.mjs';
 import { missingProxies, requestedBindings } from './nativeClasses.mjs';
 import {
   gradleSettings, layOutResources, libraryResourceStandIns, manifestForLink, missingAtMinSdk, valuesTexts, writeStandIns,
@@ -17,7 +21,9 @@ import {
 const root = resolve(new URL('../..', import.meta.url).pathname);
 const nodeModules = join(root, 'node_modules');
 const cache = join(nodeModules, '.cache/verify-android');
-const work = join(cache, 'run');
+// The copies are built outside node_modules: webpack puts whatever sits under
+// a node_modules folder into the vendor chunk, the app's own code included.
+const work = join(tmpdir(), `erp-velk-verify-android-${createHash('sha256').update(root).digest('hex').slice(0, 12)}`);
 const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
 const frameworkApi = 29;
 const runtime = join(nodeModules, '@nativescript/android/framework');
@@ -55,6 +61,15 @@ async function bundleStep(config) {
       return `${r.name}: ${s.count} error(s)\n${s.first}`;
     }).join('\n');
     report(false, 'bundle', `webpack failed for ${bad.map((r) => r.name).join(' and ')}`, text);
+  }
+  const built = results.filter((r) => r.ok);
+  const layouts = built.map((r) => ({ name: r.name, chunks: chunkModules(r.appDir) }));
+  const wrong = layouts.map((l) => ({ name: l.name, problems: layoutProblems(l.chunks, config.main) })).filter((l) => l.problems.length > 0);
+  if (built.length === 0) report(false, 'shipped layout', 'no bundle to read');
+  else if (wrong.length > 0) report(false, 'shipped layout', `the chunks are not laid out as they ship (${wrong.map((w) => w.name).join(', ')})`, wrong.map((w) => `${w.name}: ${w.problems.join('; ')}`).join('\n'));
+  else {
+    const counts = layouts.map((l) => `${l.name}: ${l.chunks.bundle.length} in bundle, ${l.chunks.vendor.length} in vendor`).join(', ');
+    report(true, 'shipped layout', `built outside node_modules: the app's modules in bundle and its worker chunks, the packages' in vendor (${counts})`);
   }
   return results;
 }
@@ -189,13 +204,19 @@ function templateJavaClasses() {
   });
 }
 
-function apiLevelStep(gradle) {
-  const minSdk = gradle.minSdk;
-  if (!minSdk) return report(false, 'api levels', 'no minSdkVersion in App_Resources/Android/app.gradle');
+/** A clean copy with its generated sources, and its program as the type-checker sees it. */
+function sourceProject() {
   const copy = join(work, 'project-api');
   cleanCopy(root, copy);
   spawnSync(process.execPath, [join(copy, 'scripts/gen-resources.mjs')], { stdio: 'inherit' });
-  const uses = usesAboveMinSdk(join(copy, 'tsconfig.android.json'), join(copy, 'src') + '/', minSdk);
+  const tsconfig = join(copy, 'tsconfig.android.json');
+  return { copy, tsconfig, sourceDir: join(copy, 'src') + '/', program: loadProgram(tsconfig) };
+}
+
+function apiLevelStep(gradle, project) {
+  const minSdk = gradle.minSdk;
+  if (!minSdk) return report(false, 'api levels', 'no minSdkVersion in App_Resources/Android/app.gradle');
+  const uses = usesAboveMinSdk(project.tsconfig, project.sourceDir, minSdk, project.program);
   const allowlist = allowlistPath(root);
   const { unlisted, stale } = compareWithAllowlist(uses, existsSync(allowlist) ? readAllowlist(allowlist) : new Set());
   if (unlisted.length === 0 && stale.length === 0) {
@@ -207,6 +228,21 @@ function apiLevelStep(gradle) {
     'Guard each use with android.os.Build.VERSION.SDK_INT, then list it as "file scope member".',
   ];
   return report(false, 'api levels', `${unlisted.length} unlisted use(s) above minSdk ${minSdk}, ${stale.length} stale line(s)`, lines.join('\n'));
+}
+
+function manifestStep(config, gradle, project) {
+  const manifest = readFileSync(join(project.copy, config.appResourcesPath, 'Android/src/main/AndroidManifest.xml'), 'utf8');
+  const calls = startForegroundCalls(project.program, project.sourceDir, project.copy);
+  const services = foregroundServiceProblems(manifest, calls, gradle.targetSdk ?? 0);
+  if (services.length > 0) report(false, 'foreground services', `${services.length} disagreement(s) between the manifest and the code`, services.join('\n'));
+  else {
+    const typed = manifestElements(manifest, 'service').filter((s) => s['android:foregroundServiceType']);
+    report(true, 'foreground services', `${typed.length} typed service(s) (${typed.map((s) => `${s['android:name'].split('.').pop()}: ${s['android:foregroundServiceType']}`).join(', ')}) with their FOREGROUND_SERVICE_* permissions; ${calls.length} startForeground call(s) pass only declared types`);
+  }
+  const uris = fileProviderCalls(project.program, project.sourceDir, project.copy);
+  const authority = authorityProblems(manifest, config.id, uris);
+  if (authority.length > 0) report(false, 'file provider', `${authority.length} authority mismatch(es)`, authority.join('\n'));
+  else report(true, 'file provider', `${uris.length} getUriForFile call(s) build an authority the manifest's FileProvider declares`);
 }
 
 async function main() {
@@ -228,7 +264,9 @@ async function main() {
   }
   // The bundler runs in child processes; the type-checker's walk meanwhile here.
   const bundling = bundleStep(config);
-  apiLevelStep(gradle);
+  const project = sourceProject();
+  apiLevelStep(gradle, project);
+  manifestStep(config, gradle, project);
   const bundles = await bundling;
   let classNames = new Set();
   const proxyClasses = [];

@@ -1,0 +1,169 @@
+// Facts the manifest must agree with, read from the host's TypeScript: the
+// authority each FileProvider call builds, and the service types each
+// startForeground call passes. Values are followed through constants and
+// one-expression functions; what the source does not fix is reported as null.
+import { relative } from 'node:path';
+import ts from 'typescript';
+
+/** The declaration behind a name, through imports. */
+export function declarationOf(node, checker) {
+  let symbol = checker.getSymbolAtLocation(node);
+  if (symbol && symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
+  return symbol?.valueDeclaration ?? symbol?.declarations?.[0] ?? null;
+}
+
+function isConst(declaration) {
+  return ts.isVariableDeclaration(declaration) && Boolean(ts.getCombinedNodeFlags(declaration) & ts.NodeFlags.Const);
+}
+
+/** The expressions a function gives back: its expression body, or every `return x;` of its own. */
+function returnedExpressions(fn) {
+  if (!fn.body) return null;
+  if (!ts.isBlock(fn.body)) return [fn.body];
+  const found = [];
+  const visit = (node) => {
+    if (ts.isFunctionLike(node)) return;
+    if (ts.isReturnStatement(node)) found.push(node.expression ?? null);
+    ts.forEachChild(node, visit);
+  };
+  fn.body.statements.forEach(visit);
+  return found.length > 0 && found.every(Boolean) ? found : null;
+}
+
+function functionOf(declaration) {
+  if (!declaration) return null;
+  if (ts.isFunctionDeclaration(declaration) || ts.isMethodDeclaration(declaration)) return declaration;
+  if (ts.isVariableDeclaration(declaration) && declaration.initializer &&
+    (ts.isArrowFunction(declaration.initializer) || ts.isFunctionExpression(declaration.initializer))) return declaration.initializer;
+  return null;
+}
+
+/** A value the source fixes for `expression`, worked out by `leaf`; null when it is not fixed. */
+function follow(expression, checker, leaf, combine, depth = 0) {
+  if (!expression || depth > 12) return null;
+  const again = (e) => follow(e, checker, leaf, combine, depth + 1);
+  const own = leaf(expression, again);
+  if (own !== undefined) return own;
+  if (ts.isParenthesizedExpression(expression) || ts.isAsExpression(expression) || ts.isNonNullExpression(expression)) return again(expression.expression);
+  if (ts.isIdentifier(expression) || ts.isPropertyAccessExpression(expression)) {
+    const declaration = declarationOf(ts.isIdentifier(expression) ? expression : expression.name, checker);
+    if (declaration && isConst(declaration) && declaration.initializer) return again(declaration.initializer);
+    if (declaration && ts.isPropertyDeclaration(declaration) && declaration.initializer &&
+      declaration.modifiers?.some((m) => m.kind === ts.SyntaxKind.ReadonlyKeyword)) return again(declaration.initializer);
+    return null;
+  }
+  if (ts.isCallExpression(expression)) {
+    const callee = ts.isPropertyAccessExpression(expression.expression) ? expression.expression.name : expression.expression;
+    const returned = returnedExpressions(functionOf(declarationOf(callee, checker)) ?? {});
+    if (!returned) return null;
+    const values = returned.map(again);
+    if (values.some((v) => v === null)) return null;
+    return values.reduce(combine);
+  }
+  return null;
+}
+
+/** A string expression's value; `getPackageName()` stands for `${applicationId}`. */
+export function stringValue(expression, checker) {
+  const leaf = (e, again) => {
+    if (ts.isStringLiteral(e) || ts.isNoSubstitutionTemplateLiteral(e)) return e.text;
+    if (ts.isTemplateExpression(e)) {
+      const parts = e.templateSpans.map((s) => again(s.expression));
+      if (parts.some((p) => p === null)) return null;
+      return e.head.text + e.templateSpans.map((s, i) => parts[i] + s.literal.text).join('');
+    }
+    if (ts.isBinaryExpression(e) && e.operatorToken.kind === ts.SyntaxKind.PlusToken) {
+      const l = again(e.left);
+      const r = again(e.right);
+      return l === null || r === null ? null : l + r;
+    }
+    if (ts.isCallExpression(e) && ts.isPropertyAccessExpression(e.expression) && e.expression.name.text === 'getPackageName' && e.arguments.length === 0) {
+      return '${applicationId}';
+    }
+    return undefined;
+  };
+  // Different returns give different values: not fixed.
+  return follow(expression, checker, leaf, (a, b) => (a === b ? a : null));
+}
+
+/** The FOREGROUND_SERVICE_TYPE_* names a flags expression ORs together. */
+export function serviceTypeNames(expression, checker) {
+  const leaf = (e, again) => {
+    const name = ts.isPropertyAccessExpression(e) ? e.name.text : ts.isIdentifier(e) ? e.text : null;
+    const m = name && /^FOREGROUND_SERVICE_TYPE_([A-Z_]+)$/.exec(name);
+    if (m) return [m[1]];
+    if (ts.isBinaryExpression(e) && e.operatorToken.kind === ts.SyntaxKind.BarToken) {
+      const l = again(e.left);
+      const r = again(e.right);
+      return l === null || r === null ? null : [...l, ...r];
+    }
+    return undefined;
+  };
+  const names = follow(expression, checker, leaf, (a, b) => [...a, ...b]);
+  return names && [...new Set(names)];
+}
+
+function where(node, root) {
+  const source = node.getSourceFile();
+  return `${relative(root, source.fileName)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+}
+
+function hostSources(program, sourceDir) {
+  return program.getSourceFiles().filter((s) => !s.isDeclarationFile && s.fileName.startsWith(sourceDir));
+}
+
+function eachCall(program, sourceDir, name, onCall) {
+  for (const source of hostSources(program, sourceDir)) {
+    const visit = (node) => {
+      if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === name) onCall(node);
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+}
+
+/** Every `FileProvider.getUriForFile(context, authority, file)`: [{ where, authority | null }]. */
+export function fileProviderCalls(program, sourceDir, root) {
+  const checker = program.getTypeChecker();
+  const found = [];
+  eachCall(program, sourceDir, 'getUriForFile', (call) => {
+    if (!/\bFileProvider$/.test(call.expression.expression.getText())) return;
+    found.push({ where: where(call, root), authority: call.arguments.length >= 2 ? stringValue(call.arguments[1], checker) : null });
+  });
+  return found;
+}
+
+function javaProxyName(classDeclaration) {
+  for (const d of ts.getDecorators(classDeclaration) ?? []) {
+    const e = d.expression;
+    if (ts.isCallExpression(e) && e.expression.getText() === 'JavaProxy' && e.arguments[0] && ts.isStringLiteralLike(e.arguments[0])) {
+      return e.arguments[0].text;
+    }
+  }
+  return null;
+}
+
+function serviceClassOf(call, checker) {
+  const receiver = call.expression.expression;
+  if (receiver.kind === ts.SyntaxKind.ThisKeyword) {
+    for (let n = call.parent; n; n = n.parent) if (ts.isClassDeclaration(n)) return n;
+    return null;
+  }
+  const declarations = checker.getTypeAtLocation(receiver).getSymbol()?.declarations ?? [];
+  return declarations.find((d) => ts.isClassDeclaration(d) && !d.getSourceFile().isDeclarationFile) ?? null;
+}
+
+/**
+ * Every `startForeground(id, notification[, types])` of the host:
+ * [{ where, service (the class's JavaProxy name) | null, types: ['DATA_SYNC'] | [] | null }].
+ */
+export function startForegroundCalls(program, sourceDir, root) {
+  const checker = program.getTypeChecker();
+  const found = [];
+  eachCall(program, sourceDir, 'startForeground', (call) => {
+    const cls = serviceClassOf(call, checker);
+    const types = call.arguments.length >= 3 ? serviceTypeNames(call.arguments[2], checker) : [];
+    found.push({ where: where(call, root), service: cls ? javaProxyName(cls) : null, types });
+  });
+  return found;
+}

@@ -1,0 +1,185 @@
+// The checks of npm run verify:android that hold the code against the
+// manifest and the shipped bundle, each on a small fixture with the fault.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const load = async <T>(name: string) => (await import(pathToFileURL(join(root, 'scripts/verify-android', name)).href)) as T;
+
+type Program = { readonly brand?: unique symbol };
+type StartCall = { where: string; service: string | null; types: string[] | null };
+type UriCall = { where: string; authority: string | null };
+const { loadProgram } = await load<{ loadProgram(tsconfig: string): Program }>('apiLevels.mjs');
+const facts = await load<{
+  startForegroundCalls(program: Program, sourceDir: string, root: string): StartCall[];
+  fileProviderCalls(program: Program, sourceDir: string, root: string): UriCall[];
+}>('codeFacts.mjs');
+const manifestChecks = await load<{
+  foregroundServiceProblems(manifest: string, calls: StartCall[], targetSdk: number): string[];
+  authorityProblems(manifest: string, appId: string, calls: UriCall[]): string[];
+}>('manifestChecks.mjs');
+const bundle = await load<{ layoutProblems(chunks: Record<string, string[]>, entry: string): string[] }>('bundle.mjs');
+
+function tempDir(t: { after(fn: () => void): void }): string {
+  const dir = mkdtempSync(join(tmpdir(), 'verify-android-checks-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+// Just enough of the platform's typings for the fixtures.
+const platform = `
+declare namespace android.app {
+  class Notification {}
+  class Service { startForeground(id: number, n: Notification, type?: number): void; }
+}
+declare namespace android.content.pm { class ServiceInfo {
+  static FOREGROUND_SERVICE_TYPE_DATA_SYNC: number; static FOREGROUND_SERVICE_TYPE_LOCATION: number; } }
+declare namespace android.content { class Context { getPackageName(): string; } }
+declare namespace androidx.core.content { class FileProvider { static getUriForFile(c: android.content.Context, a: string, f: unknown): unknown; } }
+declare function NativeClass(): ClassDecorator;
+declare function JavaProxy(name: string): ClassDecorator;
+`;
+
+/** A program of `files` (under src/) beside the small platform typing. */
+function fixtureProgram(t: { after(fn: () => void): void }, files: Record<string, string>): { dir: string; program: Program } {
+  const dir = tempDir(t);
+  const all: Record<string, string> = { 'platform.d.ts': platform, ...Object.fromEntries(Object.entries(files).map(([k, v]) => [`src/${k}`, v])) };
+  for (const [path, text] of Object.entries(all)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({
+    compilerOptions: { strict: true, noEmit: true, types: [], lib: ['ES2022'], target: 'ES2022', module: 'esnext', moduleResolution: 'bundler', experimentalDecorators: true },
+    include: ['platform.d.ts', 'src/**/*.ts'],
+  }));
+  return { dir, program: loadProgram(join(dir, 'tsconfig.json')) };
+}
+
+const manifest = (permissions: string[], serviceType: string | null, authority = '${applicationId}.fileprovider') => `
+<manifest>
+  ${permissions.map((p) => `<uses-permission android:name="android.permission.${p}" />`).join('\n  ')}
+  <!-- <uses-permission android:name="android.permission.FOREGROUND_SERVICE_LOCATION" /> -->
+  <application>
+    <service android:name="com.example.Sync" android:exported="false"${serviceType ? ` android:foregroundServiceType="${serviceType}"` : ''} />
+    <provider android:name="androidx.core.content.FileProvider" android:authorities="${authority}" android:exported="false" />
+  </application>
+</manifest>`;
+
+test('startForeground calls are read with their service and types, through constants and ORs', (t) => {
+  const { dir, program } = fixtureProgram(t, {
+    'types.ts': 'export const both = android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC | android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION;',
+    'service.ts': [
+      "import { both } from './types.js';",
+      '@NativeClass()',
+      "@JavaProxy('com.example.Sync')",
+      'export class Sync extends android.app.Service {',
+      '  go(n: android.app.Notification, flags: number): void {',
+      '    this.startForeground(1, n);',
+      '    this.startForeground(1, n, android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);',
+      '    this.startForeground(1, n, both);',
+      '    this.startForeground(1, n, flags);',
+      '  }',
+      '}',
+      '@NativeClass()',
+      'class Unnamed extends android.app.Service {}',
+      'export function outside(s: Sync, u: Unnamed, n: android.app.Notification): void {',
+      '  s.startForeground(1, n, android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION);',
+      '  u.startForeground(1, n);',
+      '}',
+    ].join('\n'),
+  });
+  assert.deepEqual(facts.startForegroundCalls(program, join(dir, 'src/'), dir), [
+    { where: 'src/service.ts:6', service: 'com.example.Sync', types: [] },
+    { where: 'src/service.ts:7', service: 'com.example.Sync', types: ['DATA_SYNC'] },
+    { where: 'src/service.ts:8', service: 'com.example.Sync', types: ['DATA_SYNC', 'LOCATION'] },
+    { where: 'src/service.ts:9', service: 'com.example.Sync', types: null },
+    { where: 'src/service.ts:15', service: 'com.example.Sync', types: ['LOCATION'] },
+    { where: 'src/service.ts:16', service: null, types: [] },
+  ]);
+});
+
+test('foreground service types need their permission and the calls may pass only declared types', () => {
+  const dataSync = [{ where: 'a.ts:1', service: 'com.example.Sync', types: ['DATA_SYNC'] }];
+  const all = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_DATA_SYNC'];
+  const cases: [string, string, StartCall[], RegExp[]][] = [
+    ['agreeing', manifest(all, 'dataSync'), dataSync, []],
+    // The commented-out permission of the fixture does not count.
+    ['type permission missing', manifest(['FOREGROUND_SERVICE'], 'dataSync'), dataSync, [/type dataSync, but android\.permission\.FOREGROUND_SERVICE_DATA_SYNC is not asked for/]],
+    ['general permission missing', manifest(['FOREGROUND_SERVICE_DATA_SYNC'], 'dataSync'), dataSync, [/FOREGROUND_SERVICE is not asked for/]],
+    ['a type the code passes is not declared', manifest([...all, 'FOREGROUND_SERVICE_LOCATION'], 'dataSync'),
+      [{ where: 'a.ts:2', service: 'com.example.Sync', types: ['DATA_SYNC', 'LOCATION'] }], [/a\.ts:2 passes FOREGROUND_SERVICE_TYPE_LOCATION, but com\.example\.Sync declares dataSync/]],
+    ['two types, one permission', manifest(all, 'dataSync|location'), dataSync, [/type location, but android\.permission\.FOREGROUND_SERVICE_LOCATION/]],
+    ['shortService needs no own permission', manifest(['FOREGROUND_SERVICE'], 'shortService'), [], []],
+    ['misspelt type', manifest(all, 'datasync'), [], [/"datasync" is no foreground service type/]],
+    ['no type from target 34', manifest(all, null), [{ where: 'a.ts:3', service: 'com.example.Sync', types: [] }], [/declares no foregroundServiceType/]],
+    ['unknown service', manifest(all, 'dataSync'), [{ where: 'a.ts:4', service: 'com.example.Other', types: [] }], [/com\.example\.Other is not a <service>/]],
+    ['a class without a manifest name', manifest(all, 'dataSync'), [{ where: 'a.ts:5', service: null, types: [] }], [/not in a service class with a @JavaProxy name/]],
+    ['a type the source does not fix', manifest(all, 'dataSync'), [{ where: 'a.ts:6', service: 'com.example.Sync', types: null }], [/not a FOREGROUND_SERVICE_TYPE_\* constant/]],
+  ];
+  for (const [name, text, calls, expected] of cases) {
+    const problems = manifestChecks.foregroundServiceProblems(text, calls, 35);
+    assert.equal(problems.length, expected.length, `${name}: ${problems.join(' / ')}`);
+    expected.forEach((re, i) => assert.match(problems[i] ?? '', re, name));
+  }
+});
+
+test('the authority each getUriForFile builds is read through functions and constants, and must be the manifest\'s', (t) => {
+  const { dir, program } = fixtureProgram(t, {
+    'authority.ts': [
+      "const suffix = '.fileprovider';",
+      'export function authority(context: android.content.Context): string {',
+      '  return context.getPackageName() + suffix;',
+      '}',
+      'export const templated = (context: android.content.Context) => `${context.getPackageName()}.files`;',
+    ].join('\n'),
+    'use.ts': [
+      "import { authority, templated } from './authority.js';",
+      'export function uris(context: android.content.Context, chosen: string): unknown[] {',
+      '  return [',
+      '    androidx.core.content.FileProvider.getUriForFile(context, authority(context), null),',
+      '    androidx.core.content.FileProvider.getUriForFile(context, templated(context), null),',
+      "    androidx.core.content.FileProvider.getUriForFile(context, 'com.example.fileprovider', null),",
+      '    androidx.core.content.FileProvider.getUriForFile(context, chosen, null),',
+      '  ];',
+      '}',
+    ].join('\n'),
+  });
+  const calls = facts.fileProviderCalls(program, join(dir, 'src/'), dir);
+  assert.deepEqual(calls, [
+    { where: 'src/use.ts:4', authority: '${applicationId}.fileprovider' },
+    { where: 'src/use.ts:5', authority: '${applicationId}.files' },
+    { where: 'src/use.ts:6', authority: 'com.example.fileprovider' },
+    { where: 'src/use.ts:7', authority: null },
+  ]);
+  const problems = manifestChecks.authorityProblems(manifest([], null), 'com.example', calls);
+  assert.deepEqual(problems, [
+    'getUriForFile at src/use.ts:5 uses "com.example.files", the manifest\'s FileProvider has "com.example.fileprovider"',
+    'getUriForFile at src/use.ts:7: the authority is not a value the source fixes',
+  ]);
+  assert.deepEqual(manifestChecks.authorityProblems(manifest([], null, 'a;${applicationId}.files'), 'com.example', calls.slice(1, 2)), []);
+});
+
+test('the shipped layout: the app in bundle, the packages in vendor', () => {
+  const good = {
+    bundle: ['./src/platform/android/app.ts', './src/app/main.ts'],
+    vendor: ['./node_modules/@nativescript/core/index.js'],
+    runtime: [],
+  };
+  const cases: [string, Record<string, string[]>, RegExp[]][] = [
+    ['as shipped', good, []],
+    // What a build under a node_modules folder gives: everything in vendor.
+    ['all in vendor', { bundle: [], vendor: ['./src/platform/android/app.ts', '../../../../@nativescript/core/index.js'] },
+      [/vendor holds 1 of the app's own modules/, /bundle does not hold the entry/]],
+    ['no vendor chunk', { bundle: good.bundle }, [/no vendor chunk/]],
+    ['vendor without core', { ...good, vendor: ['./node_modules/other/x.js'] }, [/no @nativescript\/core module/]],
+  ];
+  for (const [name, chunks, expected] of cases) {
+    const problems = bundle.layoutProblems(chunks, 'src/platform/android/app.ts');
+    assert.equal(problems.length, expected.length, `${name}: ${problems.join(' / ')}`);
+    expected.forEach((re, i) => assert.match(problems[i] ?? '', re, name));
+  }
+});
