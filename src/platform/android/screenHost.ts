@@ -1,11 +1,18 @@
 // Runs the frame on NativeScript: the screen's state and its drawing as the
-// root view, the back button, the task-switcher title, and tear-down.
+// root view, the back button, the task-switcher title, and tear-down when the
+// activity finishes (a rebuilt activity gets the same screen: logic/screenLifecycle.ts).
 
-import { Application, type AndroidActivityBackPressedEventData, type AndroidActivityEventData } from '@nativescript/core';
+import {
+  Application,
+  type AndroidActivityBackPressedEventData,
+  type AndroidActivityBundleEventData,
+  type AndroidActivityEventData,
+} from '@nativescript/core';
 import type { ErpVelkApp } from '../../app/erpVelkApp.js';
 import type { _WebViewScreenState } from '../../app/webViewScreen.js';
 import type { Activity } from './androidContext.js';
 import { onNewLink, takeLaunchLink } from './links.js';
+import { ScreenLifecycle } from './logic/screenLifecycle.js';
 import { AndroidScreenView } from './screenView.js';
 import type { AndroidWebViewEngine, AndroidWebViewHandle } from './webView/engine.js';
 
@@ -16,17 +23,40 @@ function report(what: string): (error: unknown) => void {
 interface Shown {
   readonly state: _WebViewScreenState;
   readonly handle: AndroidWebViewHandle;
-  readonly activity: Activity | null;
+  readonly screen: AndroidScreenView;
+}
+
+/** The app's own activity (not the link hand-over's, nor the error report's). */
+function isMainActivity(activity: Activity): boolean {
+  return (activity as { isNativeScriptActivity?: boolean }).isNativeScriptActivity === true;
 }
 
 /** Never settles: the app runs until its process ends. */
 export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Promise<void> {
+  const life = new ScreenLifecycle<Activity>();
   let shown: Shown | null = null;
 
   const tearDown = () => {
-    if (shown) shown.handle.onNotice = null;
-    shown?.state.dispose();
+    if (!shown) return;
+    shown.handle.onNotice = null;
+    shown.handle.close();
+    shown.state.dispose();
     shown = null;
+  };
+
+  const build = (): Shown => {
+    const state = app.home.createState();
+    state.initState();
+    const handle = engine.current;
+    if (!handle) throw new Error('the screen created no web view');
+    // The web view's own news (a crashed page started again, a redirect loop).
+    handle.onNotice = (text) => {
+      if (state.mounted) state._showMessage(text, null, null);
+    };
+    const screen = new AndroidScreenView(handle.view, app.theme);
+    state.listen(() => screen.draw(state.build()));
+    screen.draw(state.build());
+    return { state, handle, screen };
   };
 
   // The whole stack sits behind the back button: back leaves a page's
@@ -51,32 +81,30 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
     if (shown?.state.mounted) shown.state.openLink(url).catch(report('link'));
   });
 
+  // A rebuilt activity with the kept root view: NativeScript does not ask for it.
+  Application.android.on('activityCreated', (args: AndroidActivityBundleEventData) => {
+    if (!isMainActivity(args.activity)) return;
+    life.activityCreated(args.activity);
+    if (shown) args.activity.setTaskDescription(new android.app.ActivityManager.TaskDescription(app.title));
+  });
+
+  // Only an activity that is finishing ends the screen (and a running download).
   Application.android.on('activityDestroyed', (args: AndroidActivityEventData) => {
-    if (shown && (shown.activity === null || shown.activity === args.activity)) tearDown();
+    if (!isMainActivity(args.activity)) return;
+    if (life.activityDestroyed(args.activity, args.activity.isFinishing()) === 'close') tearDown();
   });
 
   Application.run({
     create: () => {
-      // A new activity (the old one was destroyed) gets a new screen.
-      tearDown();
-      const state = app.home.createState();
-      state.initState();
-      const handle = engine.current;
-      if (!handle) throw new Error('the screen created no web view');
-      // The web view's own news (a crashed page started again, a redirect loop).
-      handle.onNotice = (text) => {
-        if (state.mounted) state._showMessage(text, null, null);
-      };
-      const screen = new AndroidScreenView(handle.view, app.theme);
-      state.listen(() => screen.draw(state.build()));
-      screen.draw(state.build());
       const activity = Application.android.foregroundActivity ?? Application.android.startActivity ?? null;
+      if (life.rootRequested() === 'reuse' && shown) return shown.screen.root;
+      tearDown();
+      shown = build();
       activity?.setTaskDescription(new android.app.ActivityManager.TaskDescription(app.title));
-      shown = { state, handle, activity };
       // Started from an ERP link: it loads once the screen is up.
       const link = takeLaunchLink(activity);
-      if (link !== null) state.openLink(link).catch(report('link'));
-      return screen.root;
+      if (link !== null) shown.state.openLink(link).catch(report('link'));
+      return shown.screen.root;
     },
   });
   return new Promise<void>(() => {});

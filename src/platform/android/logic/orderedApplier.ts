@@ -1,6 +1,7 @@
 // Calls issued before the native target exists wait in a queue and are applied
 // in the order issued once it is attached; each promise settles when its call
-// has run. After close every waiting and later call rejects.
+// has run. Detached (the activity is rebuilt), calls wait again for the next
+// target. After close every waiting and later call rejects.
 
 interface Pending<T> {
   apply(target: T): void;
@@ -43,6 +44,11 @@ export class OrderedApplier<T> {
     const queue = this._queue;
     this._queue = [];
     for (const pending of queue) pending.apply(target);
+  }
+
+  /** Until the next attach, calls wait: the target is between two activities. */
+  detach(): void {
+    this._target = null;
   }
 
   close(): void {

@@ -22,7 +22,7 @@ import { printWebView } from '../printing.js';
 import { bridgeTakesBytes, listenOnBridge } from './bridge.js';
 import { ErpWebView } from './erpWebView.js';
 import type { ChromeClientOwner, DownloadOwner, NativeViewOwner, ViewClientOwner } from './owners.js';
-import { matchParent, newPane, releasePane, type Pane } from './pane.js';
+import { matchParent, moveToActivity, newPane, releasePane, type Pane } from './pane.js';
 import { PopupWindow } from './popups.js';
 import { logUnhandled, WebViewState } from './state.js';
 
@@ -160,20 +160,38 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
     return this._popup.closeShown();
   }
 
+  /** A new native view: the first one builds the main web view, a rebuilt activity's gets the kept ones. */
   attach(container: android.widget.FrameLayout): void {
-    this._state.container = container;
-    const main = this._newPane(container.getContext(), this._state.config);
-    container.addView(main.webView, matchParent());
-    this._state.main = main;
+    const state = this._state;
+    state.container = container;
+    let main = state.main;
+    if (main) {
+      moveToActivity(main.webView, container.getContext());
+      container.addView(main.webView, matchParent());
+      this._popup.moveTo(container);
+    } else {
+      main = this._newPane(container.getContext(), state.config);
+      container.addView(main.webView, matchParent());
+      state.main = main;
+    }
     this.applier.attach(main.webView);
   }
 
+  /** The activity is destroyed: the web views leave its frame and wait for the next one. */
   detach(): void {
+    this.leaveFullScreen();
+    this._state.container?.removeAllViews();
+    this._state.container = null;
+    this.applier.detach();
+  }
+
+  /** The screen has ended (its activity finished): the web views go for good. */
+  close(): void {
+    this.detach();
     this._popup.drop();
     this.applier.close();
     const main = this._state.main;
     this._state.main = null;
-    this._state.container = null;
     if (main) {
       releasePane(main);
       main.webView.destroy();
@@ -265,14 +283,15 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
     const state = this._state;
     const main = state.main;
     const container = state.container;
-    if (!main || main.webView !== webView || !container) return;
+    if (!main || main.webView !== webView) return;
     // Its pop-up belonged to the page that is gone.
     this._popup.drop();
     releasePane(main);
-    container.removeView(webView);
+    const context = container?.getContext() ?? webView.getContext();
+    container?.removeView(webView);
     webView.destroy();
 
-    const fresh = this._newPane(container.getContext(), state.config);
+    const fresh = this._newPane(context, state.config);
     if (state.unrestrictedJavaScript) fresh.webView.getSettings().setJavaScriptEnabled(true);
     fresh.webView.setBackgroundColor(javaColorInt(state.background));
     for (const name of state.channels.keys()) {
@@ -282,9 +301,12 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
         logUnhandled('bridge after a renderer restart')(error);
       }
     }
-    container.addView(fresh.webView, 0, matchParent());
     state.main = fresh;
-    this.applier.attach(fresh.webView);
+    // Between two activities the next attach puts it in place.
+    if (container) {
+      container.addView(fresh.webView, 0, matchParent());
+      this.applier.attach(fresh.webView);
+    }
     fresh.webView.loadUrl(state.startUrl);
     this.onNotice?.(rendererGoneText);
   }

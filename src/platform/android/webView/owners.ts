@@ -35,7 +35,8 @@ export interface DownloadOwner {
 
 /** The NativeScript view's calls as its native view comes and goes. */
 export interface NativeViewOwner {
-  /** The native view is there: the main web view is built and the waiting calls applied. */
+  /** The native view is there: the main web view is built, or the kept one moved in, and the waiting calls applied. */
   attach(container: android.widget.FrameLayout): void;
+  /** The native view goes with its activity; the web views are kept until close. */
   detach(): void;
 }

@@ -30,8 +30,13 @@ function downloadListener(owner: DownloadOwner): android.webkit.DownloadListener
   });
 }
 
+/**
+ * The web view outlives an activity that is rebuilt (the page, its history
+ * and its scripts stay): it runs on a context whose activity can be swapped.
+ */
 export function newPane(context: android.content.Context, config: WebViewConfig, owner: PaneOwner, erpOrigin: string): Pane {
-  const webView = new android.webkit.WebView(context);
+  const base = context instanceof android.content.MutableContextWrapper ? context.getBaseContext() : context;
+  const webView = new android.webkit.WebView(new android.content.MutableContextWrapper(base));
   applyConfig(webView, config);
   const viewClient = new VelkWebViewClient(owner);
   const chromeClient = new VelkChromeClient(owner);
@@ -40,6 +45,12 @@ export function newPane(context: android.content.Context, config: WebViewConfig,
   webView.setDownloadListener(downloadListener(owner));
   guardForeignFrames(webView, erpOrigin);
   return { webView, viewClient, chromeClient, ownLoads: new OwnLoads(), redirects: new RedirectRun() };
+}
+
+/** Moves a kept web view onto the new activity (dialogs, pickers and pop-ups open from it). */
+export function moveToActivity(webView: NativeWebView, context: android.content.Context): void {
+  const wrapper = webView.getContext();
+  if (wrapper instanceof android.content.MutableContextWrapper) wrapper.setBaseContext(context);
 }
 
 /** The clients let go of their owner: late callbacks of the engine reach nothing. */

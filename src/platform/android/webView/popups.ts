@@ -9,7 +9,7 @@ import { originOf } from '../../../web/webViewConfig.js';
 import { popupStarter } from '../logic/frameGuard.js';
 import { popupAction } from '../logic/popupDecisions.js';
 import { isLoadableUrl, javaColorInt } from '../logic/webViewDecisions.js';
-import { destroyLater, matchParent, releasePane, type Pane } from './pane.js';
+import { destroyLater, matchParent, moveToActivity, releasePane, type Pane } from './pane.js';
 import { popupConfig } from './settings.js';
 import { logUnhandled, type WebViewState } from './state.js';
 
@@ -65,6 +65,14 @@ export class PopupWindow {
         this._handOn(url, popup);
         return true;
     }
+  }
+
+  /** A shown window goes into the new activity's frame, above the page. */
+  moveTo(container: android.widget.FrameLayout): void {
+    const popup = this._popup;
+    if (!popup) return;
+    moveToActivity(popup.webView, container.getContext());
+    if (popup.shown) container.addView(popup.webView, matchParent());
   }
 
   leaveFullScreen(): boolean {

@@ -40,3 +40,20 @@ test('after close, waiting and later calls reject and never reach a target', asy
   assert.equal(applier.target, null);
   assert.throws(() => applier.attach([]));
 });
+
+test('detached between two activities, calls wait and run on the next target; close still ends it', async () => {
+  const applier = new OrderedApplier<string[]>();
+  const first: string[] = [];
+  const second: string[] = [];
+  applier.attach(first);
+  await applier.run((t) => t.push('a'));
+  applier.detach();
+  assert.equal(applier.target, null);
+  const waiting = applier.run((t) => t.push('b'));
+  applier.attach(second);
+  await waiting;
+  assert.deepEqual([first, second], [['a'], ['b']]);
+  applier.close();
+  await assert.rejects(applier.run((t) => t.push('c')), /gone/);
+  assert.throws(() => applier.attach(first), /attach after close/);
+});
