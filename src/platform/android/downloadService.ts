@@ -72,11 +72,20 @@ export class DownloadService extends android.app.Service {
     service = this;
     const start = run.started();
     if (start.goForeground) {
-      const shown = notification(this);
-      if (sdkInt() >= serviceTypeSdk) {
-        this.startForeground(notificationId, shown, android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
-      } else {
-        this.startForeground(notificationId, shown);
+      try {
+        const shown = notification(this);
+        if (sdkInt() >= serviceTypeSdk) {
+          this.startForeground(notificationId, shown, android.content.pm.ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC);
+        } else {
+          this.startForeground(notificationId, shown);
+        }
+      } catch (error) {
+        // Thrown out of onStartCommand it would end the process, download and all.
+        console.error(`ERP VELK: download service not in the foreground: ${error instanceof Error ? error.message : String(error)}`);
+        run.refused();
+        if (service === this) service = null;
+        this.stopSelf();
+        return android.app.Service.START_NOT_STICKY;
       }
     }
     if (start.stopNow) this.finish();

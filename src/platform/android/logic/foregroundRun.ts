@@ -28,6 +28,15 @@ export class ForegroundRun {
     return { goForeground: true, stopNow: !this._downloading };
   }
 
+  /**
+   * startForeground threw (not allowed from the background on Android 12+,
+   * a type or permission the system refuses): the service stops at once and
+   * the download runs on unprotected, with nothing left to stop at its end.
+   */
+  refused(): void {
+    this._inForeground = false;
+  }
+
   /** The download ended; true when the service is to stop now (otherwise it stops once started). */
   end(): boolean {
     this._downloading = false;

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ForegroundRun } from '../../../../src/platform/android/logic/foregroundRun.js';
 
-type Event = 'begin' | 'started' | 'end';
+type Event = 'begin' | 'started' | 'refused' | 'end';
 
 /** What each event answers: for started, "fg" or "fg+stop"; for end, "stop" or "wait". */
 function replay(events: readonly Event[]): string[] {
@@ -15,6 +15,9 @@ function replay(events: readonly Event[]): string[] {
         return 'begin';
       case 'started':
         return run.started().stopNow ? 'fg+stop' : 'fg';
+      case 'refused':
+        run.refused();
+        return 'refused';
       case 'end':
         return run.end() ? 'stop' : 'wait';
     }
@@ -33,6 +36,10 @@ test('the service always goes to the foreground when started, and stops exactly 
     [['begin', 'end', 'begin', 'started', 'started', 'end'], ['begin', 'wait', 'begin', 'fg', 'fg', 'stop']],
     // Back to back.
     [['begin', 'started', 'end', 'begin', 'started', 'end'], ['begin', 'fg', 'stop', 'begin', 'fg', 'stop']],
+    // startForeground refused: the service stopped itself, the end stops nothing more.
+    [['begin', 'started', 'refused', 'end'], ['begin', 'fg', 'refused', 'wait']],
+    // Refused once, the next download's service goes foreground and is stopped again.
+    [['begin', 'started', 'refused', 'end', 'begin', 'started', 'end'], ['begin', 'fg', 'refused', 'wait', 'begin', 'fg', 'stop']],
     // A second end (a failure after a cancel) stops nothing more.
     [['begin', 'started', 'end', 'end'], ['begin', 'fg', 'stop', 'wait']],
   ];
