@@ -49,7 +49,9 @@ export async function saveDownload(
     const cookieHeader = await limitedStep(view.cookieHeaderFor(url), limits.cookiesMs, 'timedOut', 'cookie lookup', cancel);
     path = await downloader.fetchToFile({ url, headers: downloadHeaders(cookieHeader), targetFor: target.targetFor, onProgress, cancel });
   }
-  return path === null || target.saved === null ? null : { ...target.saved, path };
+  if (path === null || target.saved === null) return null;
+  // The downloader skips a name already taken to the next: the path it answers is where the file is.
+  return { ...target.saved, path, fileName: path.slice(path.lastIndexOf('/') + 1) };
 }
 
 /**

@@ -52,6 +52,7 @@ const kindTexts: Record<Exclude<DownloadErrorKind, 'badResponse'>, string> = {
   stalled: 'a transferência parou: o servidor deixou de enviar dados',
   badCertificate: 'o certificado de segurança do servidor não é válido',
   tooManyRedirects: 'redirecionamentos demais (mais de 5, ou em círculo)',
+  insecureRedirect: 'o servidor mandou buscar o arquivo de um endereço seguro (https) num endereço sem proteção (http), e isso foi recusado',
   unsupportedScheme: 'endereço não suportado: só é possível baixar de endereços http e https',
   badAddress: 'o endereço do arquivo é longo demais ou não pôde ser lido',
   noSpace: 'não há espaço livre para salvar o arquivo',

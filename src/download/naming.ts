@@ -17,6 +17,22 @@ export async function chooseTargetFolder(storage: StorageDirectories): Promise<s
   return storage.documentsFolder();
 }
 
+/**
+ * The name to try when `path` is taken: its last number one higher
+ * ("ERP_VELK_1700000000000.pdf" → "…001.pdf"), else "_1" before the extension.
+ */
+export function nextFileName(path: string): string {
+  const slash = path.lastIndexOf('/') + 1;
+  const folder = path.slice(0, slash);
+  const name = path.slice(slash);
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const extension = dot > 0 ? name.slice(dot) : '';
+  const number = /\d+$/.exec(stem);
+  if (!number) return `${folder}${stem}_1${extension}`;
+  return `${folder}${stem.slice(0, number.index)}${BigInt(number[0]) + 1n}${extension}`;
+}
+
 export function joinPath(folder: string, fileName: string): string {
   return folder.endsWith('/') ? folder + fileName : folder + '/' + fileName;
 }

@@ -22,3 +22,16 @@ export function isPageContentType(contentType: string): boolean {
 export function isWholeFileStatus(status: number): boolean {
   return status >= 200 && status < 300 && status !== 204 && status !== 206;
 }
+
+/** An https download sent on to a plain http address: browsers refuse to follow it, and so do we. */
+export function isInsecureRedirect(from: URL, to: URL): boolean {
+  return from.protocol === 'https:' && to.protocol === 'http:';
+}
+
+/**
+ * True when a "deflate" body starts with a zlib header (RFC 1950) rather than
+ * raw deflate data: some servers send the raw form, and browsers take both.
+ */
+export function hasZlibHeader(first: number, second: number): boolean {
+  return (first & 0x0f) === 8 && first >> 4 <= 7 && ((first << 8) | second) % 31 === 0;
+}

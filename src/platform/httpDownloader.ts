@@ -112,6 +112,7 @@ export type DownloadErrorKind =
   | 'stalled'          // no bytes for the stall limit
   | 'badCertificate'   // TLS: the server's certificate is not trusted
   | 'tooManyRedirects' // more than 5, or a loop
+  | 'insecureRedirect' // from an https address to a plain http one
   | 'unsupportedScheme'
   | 'badAddress'       // too long or unreadable
   | 'noSpace'

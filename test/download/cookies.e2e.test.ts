@@ -23,6 +23,11 @@ const probe: DemoSection = {
     const list = seen.get(url.pathname) ?? [];
     list.push(req.headers.cookie ?? null);
     seen.set(url.pathname, list);
+    // The browser's own request, to compare with the native one.
+    if (url.pathname === '/sonda/ver') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('visto');
+      return true;
+    }
     const body = pdfDocument('sonda');
     res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': body.length }).end(body);
     return true;
@@ -74,4 +79,27 @@ test('the HttpOnly session cookie reaches the server; another host gets none of 
   await download('sonda-aqui', here);
   assert.deepEqual(seen.get('/sonda/outro.pdf'), [null, 'OUTRO_HOST=l0c4l']);
   assert.deepEqual(seen.get('/sonda/aqui.pdf')?.[1]?.split('; ').sort(), [`VELKSESSID=${session.value}`, 'velk_lang=pt-BR']);
+});
+
+test('cookie values of any characters reach the server as the bytes the browser itself sends', async () => {
+  const here = `${app.demo.base}/sonda/aqui.pdf`;
+  await app.page.evaluate(() => {
+    document.cookie = 'velk_moeda=€10; path=/';
+    document.cookie = 'velk_nome=Jo\u00e3o \u{1F600}; path=/';
+  });
+  // The browser's own request to the same host, then the native download's.
+  await app.page.evaluate((url) => fetch(url).then((r) => r.text()), `${app.demo.base}/sonda/ver`);
+  await download('sonda-aqui', here);
+  const browserSent = seen.get('/sonda/ver')?.at(-1);
+  const nativeSent = seen.get('/sonda/aqui.pdf')?.at(-1);
+  assert.ok(browserSent?.includes('velk_moeda=') && nativeSent, 'both sent the cookies');
+  // Node reads header bytes as latin1: back to the bytes on the wire.
+  const pairs = (text: string): Buffer[] =>
+    text
+      .split('; ')
+      .filter((pair) => pair.startsWith('velk_moeda=') || pair.startsWith('velk_nome='))
+      .sort()
+      .map((pair) => Buffer.from(pair, 'latin1'));
+  assert.deepEqual(pairs(nativeSent ?? ''), pairs(browserSent ?? ''));
+  assert.deepEqual(pairs(browserSent ?? '').map((b) => b.toString('utf8')), ['velk_moeda=€10', 'velk_nome=Jo\u00e3o \u{1F600}']);
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { _publicDownloadDir, chooseTargetFolder, downloadFileName, joinPath } from '../../src/download/naming.js';
+import { _publicDownloadDir, chooseTargetFolder, downloadFileName, joinPath, nextFileName } from '../../src/download/naming.js';
 import type { StorageDirectories } from '../../src/platform/index.js';
 
 describe('file name', () => {
@@ -69,4 +69,16 @@ describe('target folder', () => {
     assert.equal(joinPath('/a/b', 'f.pdf'), '/a/b/f.pdf');
     assert.equal(joinPath('/a/b/', 'f.pdf'), '/a/b/f.pdf');
   });
+});
+
+test('the next name after a taken one', () => {
+  const cases: [string, string][] = [
+    ['/d/ERP_VELK_1734567890123.pdf', '/d/ERP_VELK_1734567890124.pdf'],
+    ['/d/ERP_VELK_1734567890199.tar', '/d/ERP_VELK_1734567890200.tar'],
+    ['/d/relatorio.pdf', '/d/relatorio_1.pdf'],
+    ['/d/relatorio_1.pdf', '/d/relatorio_2.pdf'],
+    ['/d/LEIAME', '/d/LEIAME_1'],
+    ['/d.x/.oculto', '/d.x/.oculto_1'],
+  ];
+  for (const [taken, next] of cases) assert.equal(nextFileName(taken), next, taken);
 });

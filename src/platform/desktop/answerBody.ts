@@ -3,8 +3,9 @@
 // through the file sink at the file's pace.
 
 import type { Transform } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import { DownloadError, type FetchToFileRequest } from '../httpDownloader.js';
+import { hasZlibHeader } from '../../download/request.js';
 import { fileError, FileSink, type FileCalls } from './downloadFile.js';
 import type { ResponseHead } from './http1Response.js';
 import { readBufferBytes, type Exchange } from './httpConnection.js';
@@ -34,34 +35,24 @@ function contentLength(response: ResponseHead): number | null {
   return Number(text);
 }
 
-
 /**
  * Undoes the answer's codings (the last applied first) between the socket
  * and the file, keeping the file's pace: the output stops while the file is
- * full, and the input says when it can take more.
+ * full, and the input says when it can take more. The chain is made at the
+ * first two bytes: a "deflate" body may come with or without its zlib header.
  */
 class BodyDecoder {
-  private readonly first: Transform;
-  private readonly last: Transform;
+  private first: Transform | null = null;
+  private last: Transform | null = null;
+  /** The first byte, while the second is still to come. */
+  private held: Buffer | null = null;
 
   constructor(
-    codings: readonly string[],
-    output: (piece: Buffer) => boolean,
-    onDrain: () => void,
-    onError: (error: DownloadError) => void,
-  ) {
-    const chain = [...codings].reverse().map((coding) => decoders[coding]!());
-    for (let i = 1; i < chain.length; i++) chain[i - 1]!.pipe(chain[i]!);
-    this.first = chain[0]!;
-    this.last = chain.at(-1)!;
-    for (const stream of chain) {
-      stream.on('error', (error: Error) => onError(new DownloadError('badEncoding', `body does not decode: ${error.message}`, { cause: error })));
-    }
-    this.first.on('drain', onDrain);
-    this.last.on('data', (piece: Buffer) => {
-      if (!output(piece)) this.last.pause();
-    });
-  }
+    private readonly codings: readonly string[],
+    private readonly output: (piece: Buffer) => boolean,
+    private readonly onDrain: () => void,
+    private readonly onError: (error: DownloadError) => void,
+  ) {}
 
   /**
    * False when the source should wait for onDrain. zlib reads the piece
@@ -69,29 +60,62 @@ class BodyDecoder {
    * same buffer: it gets a copy of its own.
    */
   write(piece: Buffer): boolean {
-    return this.first.write(Buffer.from(piece));
+    let bytes = this.held ? Buffer.concat([this.held, piece]) : Buffer.from(piece);
+    this.held = null;
+    if (!this.first) {
+      if (bytes.length < 2) {
+        this.held = bytes;
+        return true;
+      }
+      this.first = this.build(bytes);
+    }
+    return this.first.write(bytes);
   }
 
   /** The file has room again. */
   resumeOutput(): void {
-    if (this.last.isPaused()) this.last.resume();
+    if (this.last?.isPaused()) this.last.resume();
   }
 
   /** Settles once every decoded byte has gone to the output. */
   end(): Promise<void> {
+    const first = (this.first ??= this.build(this.held ?? Buffer.alloc(0)));
+    if (this.held) first.write(this.held);
+    this.held = null;
     return new Promise((resolve) => {
-      this.last.once('end', resolve);
-      this.first.end();
+      this.last!.once('end', resolve);
+      first.end();
     });
   }
 
   destroy(): void {
-    this.first.destroy();
-    this.last.destroy();
+    this.first?.destroy();
+    this.last?.destroy();
+  }
+
+  private build(start: Buffer): Transform {
+    const chain = [...this.codings].reverse().map((coding, i) => {
+      const raw = i === 0 && coding === 'deflate' && start.length >= 2 && !hasZlibHeader(start[0]!, start[1]!);
+      return raw ? createInflateRaw() : decoders[coding]!();
+    });
+    for (let i = 1; i < chain.length; i++) chain[i - 1]!.pipe(chain[i]!);
+    for (const stream of chain) {
+      stream.on('error', (error: Error) =>
+        this.onError(new DownloadError('badEncoding', `body does not decode: ${error.message}`, { cause: error })),
+      );
+    }
+    const first = chain[0]!;
+    const last = chain.at(-1)!;
+    first.on('drain', this.onDrain);
+    last.on('data', (piece: Buffer) => {
+      if (!this.output(piece)) last.pause();
+    });
+    this.last = last;
+    return first;
   }
 }
 
-/** Streams the body into a new file; on any failure the file is closed and deleted first. */
+/** Streams the body into a new file, answering where it went; on any failure the file is closed and deleted first. */
 export async function saveBody(
   exchange: Exchange,
   response: ResponseHead,
@@ -100,7 +124,7 @@ export async function saveBody(
   request: FetchToFileRequest,
   files: FileCalls,
   fileTimeoutMs: number,
-): Promise<void> {
+): Promise<string> {
   const { onProgress } = request;
   let sink: FileSink;
   try {
@@ -125,7 +149,7 @@ export async function saveBody(
     }
   };
 
-  return new Promise<void>((resolve, reject) => {
+  return new Promise<string>((resolve, reject) => {
     let failed = false;
     const fail = (error: DownloadError): void => {
       if (failed) return;
@@ -167,7 +191,7 @@ export async function saveBody(
             if (failed) return;
             exchange.close();
             report();
-            resolve();
+            resolve(sink.path);
           },
           (error: unknown) => fail(exchange.failure ?? fileError(error, `close ${path}`)),
         );

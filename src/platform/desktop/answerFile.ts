@@ -62,7 +62,7 @@ export async function saveAnswerToFile(request: SaveAnswerRequest, settings: Ans
     }
     if (total !== null && received !== total) throw new DownloadError('connectionReset', `got ${received} of ${total} bytes`);
     await Promise.race([sink.finish(), stopped]);
-    return path;
+    return sink.path;
   } catch (error) {
     void Promise.resolve(pieces.return?.(undefined)).catch(() => {});
     await sink.discard();

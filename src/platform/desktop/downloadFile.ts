@@ -8,10 +8,14 @@ import { close, mkdir, open, stat, unlink, writev, constants } from 'node:fs';
 import { dirname } from 'node:path';
 import { DownloadError } from '../httpDownloader.js';
 import { factsOf, failureKindOf } from '../../download/failures.js';
+import { nextFileName } from '../../download/naming.js';
 
 /** The file-system calls the downloader makes; tests put faults in here. */
 export interface FileCalls {
-  /** Creates the file, or empties an existing one; answers its descriptor. */
+  /**
+   * Creates a new file and answers its descriptor; fails with EEXIST when
+   * anything has the name, a link or a pipe included, and never opens it.
+   */
   open(path: string): Promise<number>;
   writev(fd: number, buffers: readonly Buffer[]): Promise<number>;
   close(fd: number): Promise<void>;
@@ -21,6 +25,10 @@ export interface FileCalls {
   isDirectory(path: string): Promise<boolean | null>;
 }
 
+// Exclusive: a symlink or a FIFO planted at the name is neither followed nor
+// opened (an open of a FIFO waits for a reader, holding one of Node's file threads).
+const createFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
 const callback =
   <T>(resolve: (value: T) => void, reject: (error: unknown) => void) =>
   (error: NodeJS.ErrnoException | null, value?: T): void =>
@@ -28,7 +36,7 @@ const callback =
 
 export const nodeFileCalls: FileCalls = {
   open: (path) =>
-    new Promise((resolve, reject) => open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o666, callback(resolve, reject))),
+    new Promise((resolve, reject) => open(path, createFlags, 0o666, callback(resolve, reject))),
   writev: (fd, buffers) => new Promise((resolve, reject) => writev(fd, buffers as Buffer[], callback(resolve, reject))),
   close: (fd) => new Promise((resolve, reject) => close(fd, callback(resolve, reject))),
   unlink: (path) => new Promise((resolve, reject) => unlink(path, callback(resolve, reject))),
@@ -106,6 +114,13 @@ export async function makeFolders(files: FileCalls, folder: string, limitMs: num
 // costs about half the throughput, and reused blocks keep the memory the
 // same whatever the file's size.
 const blockBytes = 256 * 1024;
+/** Names tried before giving up on a folder full of taken names. */
+const maxNameTries = 100;
+
+function isTaken(error: unknown): boolean {
+  const cause = error instanceof DownloadError ? error.cause : error;
+  return (cause as { code?: unknown } | undefined)?.code === 'EEXIST';
+}
 const maxBlocks = 32;
 
 export class FileSink {
@@ -123,22 +138,34 @@ export class FileSink {
 
   private constructor(
     private readonly files: FileCalls,
-    private readonly path: string,
+    /** Where the file was made. */
+    readonly path: string,
     private readonly fd: number,
     private readonly limitMs: number,
     /** Blocks kept free for what one more read of the source can bring. */
     private readonly reserveBlocks: number,
   ) {}
 
-  /** Makes the folder, then creates the file (or empties an existing one). */
+  /**
+   * Makes the folder, then creates the file: at `path`, or when that name is
+   * taken by anything at all, at the next free one (sink.path says which).
+   */
   static async open(files: FileCalls, path: string, limitMs: number, sourceReadBytes: number): Promise<FileSink> {
     await makeFolders(files, dirname(path), limitMs);
-    // Opened after its limit: nobody writes to it any more.
-    const fd = await limited(files.open(path), limitMs, `open ${path}`, (late) => {
-      void files.close(late).catch(() => {});
-      void files.unlink(path).catch(() => {});
-    });
-    return new FileSink(files, path, fd, limitMs, Math.ceil(sourceReadBytes / blockBytes) + 1);
+    let target = path;
+    for (let tries = 1; ; tries++) {
+      try {
+        const fd = await limited(files.open(target), limitMs, `open ${target}`, (late) => {
+          // Made after its limit: nobody writes to it any more.
+          void files.close(late).catch(() => {});
+          void files.unlink(target).catch(() => {});
+        });
+        return new FileSink(files, target, fd, limitMs, Math.ceil(sourceReadBytes / blockBytes) + 1);
+      } catch (error) {
+        if (tries >= maxNameTries || !isTaken(error)) throw error;
+        target = nextFileName(target);
+      }
+    }
   }
 
   /** True while too few blocks are free: the source should wait for onWritten. */

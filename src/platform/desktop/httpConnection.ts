@@ -27,7 +27,16 @@ export function otherError(error: unknown): DownloadError {
   return error instanceof DownloadError ? error : new DownloadError(failureKindOf(factsOf(error)), 'download failed', { cause: error });
 }
 
-/** One GET with its two time limits; `close` ends it at any point. */
+export interface ConnectionSettings {
+  readonly connectTimeoutMs: number;
+  readonly stallTimeoutMs: number;
+  /** From the connection up to the answer's whole head, however it trickles in. */
+  readonly headTimeoutMs: number;
+  /** Certificates trusted instead of the system's (PEM); tests bring their own. */
+  readonly trustedCertificates?: string;
+}
+
+/** One GET with its time limits; `close` ends it at any point. */
 export abstract class Exchange {
   readonly response: Promise<ResponseHead>;
   /** Set by the first failure; later errors of the same request are its echoes. */
@@ -35,16 +44,23 @@ export abstract class Exchange {
   protected closed = false;
   private readonly connectTimer: NodeJS.Timeout;
   private stallTimer: NodeJS.Timeout | null = null;
+  private headTimer: NodeJS.Timeout | null = null;
+  private readonly stallTimeoutMs: number;
+  private readonly headTimeoutMs: number;
   private errorListener: ((error: DownloadError) => void) | null = null;
   protected resolveResponse!: (head: ResponseHead) => void;
 
-  constructor(connectTimeoutMs: number, private readonly stallTimeoutMs: number) {
+  constructor(settings: ConnectionSettings) {
+    const { connectTimeoutMs } = settings;
+    this.stallTimeoutMs = settings.stallTimeoutMs;
+    this.headTimeoutMs = settings.headTimeoutMs;
     this.connectTimer = setTimeout(
       () => this.fail(new DownloadError('connectTimeout', `no connection within ${connectTimeoutMs} ms`)),
       connectTimeoutMs,
     );
     this.response = new Promise((resolve, reject) => {
       this.resolveResponse = (head) => {
+        if (this.headTimer) clearTimeout(this.headTimer);
         this.refresh();
         this.errorListener = null;
         resolve(head);
@@ -80,6 +96,7 @@ export abstract class Exchange {
     this.closed = true;
     clearTimeout(this.connectTimer);
     if (this.stallTimer) clearTimeout(this.stallTimer);
+    if (this.headTimer) clearTimeout(this.headTimer);
     this.destroy();
   }
 
@@ -90,13 +107,18 @@ export abstract class Exchange {
       () => this.fail(new DownloadError('stalled', `no data for ${this.stallTimeoutMs} ms`)),
       this.stallTimeoutMs,
     );
+    // A head sent a byte at a time keeps the stall clock young; this one it does not.
+    this.headTimer = setTimeout(
+      () => this.fail(new DownloadError('timedOut', `no whole answer head within ${this.headTimeoutMs} ms`)),
+      this.headTimeoutMs,
+    );
   }
 }
 
-export function openExchange(url: URL, headers: Readonly<Record<string, string>>, connectTimeoutMs: number, stallTimeoutMs: number): Exchange {
+export function openExchange(url: URL, headers: Readonly<Record<string, string>>, settings: ConnectionSettings): Exchange {
   return url.protocol === 'https:'
-    ? new NodeExchange(url, headers, connectTimeoutMs, stallTimeoutMs)
-    : new PlainExchange(url, headers, connectTimeoutMs, stallTimeoutMs);
+    ? new NodeExchange(url, headers, settings)
+    : new PlainExchange(url, headers, settings);
 }
 
 /** https through node:https. */
@@ -104,12 +126,13 @@ class NodeExchange extends Exchange {
   private req: ClientRequest | null = null;
   private res: IncomingMessage | null = null;
 
-  constructor(url: URL, headers: Readonly<Record<string, string>>, connectTimeoutMs: number, stallTimeoutMs: number) {
-    super(connectTimeoutMs, stallTimeoutMs);
+  constructor(url: URL, headers: Readonly<Record<string, string>>, settings: ConnectionSettings) {
+    super(settings);
+    const ca = settings.trustedCertificates;
     try {
       // agent: false — a connection of its own, never a pooled one, so the
       // limits always see a fresh connect.
-      this.req = httpsRequest(url, { method: 'GET', headers: { ...headers }, agent: false });
+      this.req = httpsRequest(url, { method: 'GET', headers: wireHeaders(headers), agent: false, ...(ca === undefined ? {} : { ca }) });
     } catch (error) {
       // Thrown at once for headers that cannot be sent.
       this.fail(otherError(error));
@@ -167,8 +190,8 @@ class PlainExchange extends Exchange {
   private wantsPause = false;
   private paused = false;
 
-  constructor(url: URL, headers: Readonly<Record<string, string>>, connectTimeoutMs: number, stallTimeoutMs: number) {
-    super(connectTimeoutMs, stallTimeoutMs);
+  constructor(url: URL, headers: Readonly<Record<string, string>>, settings: ConnectionSettings) {
+    super(settings);
     this.reader = new ResponseReader({
       onHead: (head) => {
         // Holds the connection until the file is ready.
@@ -203,7 +226,7 @@ class PlainExchange extends Exchange {
     socket.on('end', () => this.connectionEnded());
     socket.on('close', () => this.connectionEnded());
     // Not end(): a server may take a half-closed connection for a client that left.
-    socket.write(head);
+    socket.write(head, 'latin1');
   }
 
   readBody(onData: (piece: Buffer) => boolean, onEnd: () => void): void {
@@ -257,13 +280,28 @@ function formatError(error: unknown): DownloadError {
   return error instanceof ResponseFormatError ? new DownloadError('connection', error.message, { cause: error }) : otherError(error);
 }
 
-/** The request as node:http writes it: the caller's headers, Host and Connection, nothing more. */
+/**
+ * Header values as the browser puts them on the wire: the UTF-8 bytes of the
+ * text it reports (a cookie holding "€" or "é" goes out as those bytes), each
+ * byte one character, since node:http writes header text as latin1. Only what
+ * would break the framing (CR, LF, NUL and other controls) is refused.
+ */
+function wireHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const wire: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const bytes = Buffer.from(value, 'utf8').toString('latin1');
+    validateHeaderName(name);
+    validateHeaderValue(name, bytes);
+    wire[name] = bytes;
+  }
+  return wire;
+}
+
+/** The request as node:http writes it: the caller's headers, Host and Connection, nothing more; latin1, like wireHeaders. */
 function requestHead(url: URL, headers: Readonly<Record<string, string>>): string {
   const names = new Set<string>();
   let fields = '';
-  for (const [name, value] of Object.entries(headers)) {
-    validateHeaderName(name);
-    validateHeaderValue(name, value);
+  for (const [name, value] of Object.entries(wireHeaders(headers))) {
     names.add(name.toLowerCase());
     fields += `${name}: ${value}\r\n`;
   }

@@ -16,7 +16,7 @@ import { saveAnswerToFile } from './answerFile.js';
 import { contentCodings, saveBody } from './answerBody.js';
 import { defaultFileTimeoutMs, nodeFileCalls, type FileCalls } from './downloadFile.js';
 import type { ResponseHead } from './http1Response.js';
-import { openExchange, type Exchange } from './httpConnection.js';
+import { openExchange, type ConnectionSettings, type Exchange } from './httpConnection.js';
 import { headersFor, isRedirect, maxRedirects, parseHttpUrl, parseRedirect } from './httpRedirects.js';
 
 export interface NodeHttpDownloaderSettings {
@@ -24,26 +24,38 @@ export interface NodeHttpDownloaderSettings {
   readonly connectTimeoutMs?: number;
   /** Longest time without a byte from the server (or a write to disk finishing). */
   readonly stallTimeoutMs?: number;
+  /** Longest time from the connection to the answer's whole head. */
+  readonly headTimeoutMs?: number;
   /** Longest wait for any one file-system call. */
   readonly fileTimeoutMs?: number;
   /** The file-system calls; tests put faults in here. */
   readonly files?: FileCalls;
+  /** Certificates trusted instead of the system's (PEM); tests bring their own. */
+  readonly trustedCertificates?: string;
 }
 
 export const defaultConnectTimeoutMs = 15_000;
 export const defaultStallTimeoutMs = 30_000;
+export const defaultHeadTimeoutMs = 30_000;
 
 export class NodeHttpDownloader implements HttpDownloader {
   readonly connectTimeoutMs: number;
   readonly stallTimeoutMs: number;
   readonly fileTimeoutMs: number;
   private readonly files: FileCalls;
+  private readonly connection: ConnectionSettings;
 
   constructor(settings: NodeHttpDownloaderSettings = {}) {
     this.connectTimeoutMs = settings.connectTimeoutMs ?? defaultConnectTimeoutMs;
     this.stallTimeoutMs = settings.stallTimeoutMs ?? defaultStallTimeoutMs;
     this.fileTimeoutMs = settings.fileTimeoutMs ?? defaultFileTimeoutMs;
     this.files = settings.files ?? nodeFileCalls;
+    this.connection = {
+      connectTimeoutMs: this.connectTimeoutMs,
+      stallTimeoutMs: this.stallTimeoutMs,
+      headTimeoutMs: settings.headTimeoutMs ?? defaultHeadTimeoutMs,
+      ...(settings.trustedCertificates === undefined ? {} : { trustedCertificates: settings.trustedCertificates }),
+    };
   }
 
   async fetchToFile(request: FetchToFileRequest): Promise<string | null> {
@@ -55,7 +67,7 @@ export class NodeHttpDownloader implements HttpDownloader {
     request.cancel?.onRequest(() => current?.fail(cancelledError()));
     for (let redirects = 0; ; ) {
       throwIfCancelled(request.cancel);
-      const exchange = openExchange(url, headersFor(url, firstOrigin, request.headers), this.connectTimeoutMs, this.stallTimeoutMs);
+      const exchange = openExchange(url, headersFor(url, firstOrigin, request.headers), this.connection);
       current = exchange;
       const response = await exchange.response;
       const status = response.status;
@@ -90,8 +102,7 @@ export class NodeHttpDownloader implements HttpDownloader {
       }
       // Cancelled, or broken off, while the target was chosen: no file is made.
       if (exchange.failure) throw exchange.failure;
-      await saveBody(exchange, response, path, codings, request, this.files, this.fileTimeoutMs);
-      return path;
+      return saveBody(exchange, response, path, codings, request, this.files, this.fileTimeoutMs);
     }
   }
 

@@ -2,6 +2,7 @@
 // redirect's, and which headers travel with it.
 
 import { DownloadError } from '../httpDownloader.js';
+import { isInsecureRedirect } from '../../download/request.js';
 
 export const maxRedirects = 5;
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -30,7 +31,9 @@ export function parseRedirect(location: string, base: URL): URL {
   } catch (error) {
     throw new DownloadError('badAddress', 'redirect address cannot be parsed', { cause: error });
   }
-  return parseHttpUrl(next.href);
+  const url = parseHttpUrl(next.href);
+  if (isInsecureRedirect(base, url)) throw new DownloadError('insecureRedirect', `https download redirected to ${url.protocol}`);
+  return url;
 }
 
 /** The cookie text was looked up for the first address: another origin gets none of it. */

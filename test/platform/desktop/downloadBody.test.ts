@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gzipSync } from 'node:zlib';
+import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { NodeHttpDownloader } from '../../../src/platform/desktop/httpDownloader.js';
 import { startLocalServer, type LocalServer, type Route } from './localServer.js';
 
@@ -58,4 +58,21 @@ describe('a coded answer in small pieces', () => {
       assert.ok((await readFile(path)).equals(body), `round ${round}: the decoded body, whole`);
     }
   });
+});
+
+describe('deflate, as browsers take it', () => {
+  const forms: { name: string; encode: (body: Buffer) => Buffer }[] = [
+    { name: 'with its zlib header', encode: (body) => deflateSync(body) },
+    { name: 'raw, without the zlib header', encode: (body) => deflateRawSync(body) },
+    { name: 'raw, at the best compression', encode: (body) => deflateRawSync(body, { level: 9 }) },
+  ];
+  for (const { name, encode } of forms) {
+    test(`a "deflate" body ${name} is saved decoded`, async () => {
+      const body = sample(200 * 1024);
+      server.route('/d.pdf', trickled(encode(body), 'deflate'));
+      const path = join(dir, `d-${forms.findIndex((f) => f.name === name)}.pdf`);
+      await downloader.fetchToFile({ url: `${server.base}/d.pdf`, targetFor: async () => path, headers: {} });
+      assert.ok((await readFile(path)).equals(body), 'the decoded body, whole');
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { closeSync, constants, existsSync, openSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, watch, writeFile } from 'node:fs/promises';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { downloadHeaders, isPageContentType, _downloadUserAgent } from '../../../src/download/request.js';
+import { nodeFileCalls, type FileCalls } from '../../../src/platform/desktop/downloadFile.js';
 import { NodeHttpDownloader } from '../../../src/platform/desktop/httpDownloader.js';
 import { DownloadError, type DownloadAnswer, type DownloadErrorKind, type DownloadProgress } from '../../../src/platform/httpDownloader.js';
 import { fileRoute, redirectRoute, startLocalServer, type LocalServer } from './localServer.js';
@@ -89,12 +90,14 @@ describe('a successful download', () => {
     assert.deepEqual(await readFile(path), pdfBytes);
   });
 
-  test('overwrites an existing file from the start', async () => {
+  test('keeps an existing file of that name and saves beside it, answering the path it used', async () => {
     server.route('/a.txt', fileRoute('new'));
     const path = join(dir, 'a.txt');
     await writeFile(path, 'an older and much longer content');
-    await downloader.fetchToFile({ url: `${server.base}/a.txt`, targetFor: into(path), headers: {} });
-    assert.equal(await readFile(path, 'utf8'), 'new');
+    const saved = await downloader.fetchToFile({ url: `${server.base}/a.txt`, targetFor: into(path), headers: {} });
+    assert.equal(saved, join(dir, 'a_1.txt'));
+    assert.equal(await readFile(saved, 'utf8'), 'new');
+    assert.equal(await readFile(path, 'utf8'), 'an older and much longer content');
   });
 
   test('streams a body of many pieces in order and reports progress up to the size', async () => {
@@ -582,20 +585,28 @@ describe('whole files only', () => {
 });
 
 describe('a target that hangs', () => {
-  test('a pipe where the file should be: the open is given up after its limit, and cleaned up once it answers', async (t) => {
-    if (process.platform === 'win32') return t.skip('no named pipes of this kind');
-    const fifo = join(dir, 'ERP_VELK_1.pdf');
-    execFileSync('mkfifo', [fifo]);
-    server.route('/fifo.pdf', fileRoute(pdfBytes));
-    const hanging = new NodeHttpDownloader({ connectTimeoutMs: 2000, stallTimeoutMs: 2000, fileTimeoutMs: 200 });
-    await rejectsWith(hanging.fetchToFile({ url: `${server.base}/fifo.pdf`, targetFor: into(fifo), headers: {} }), 'storageTimeout');
-    // A reader lets the blocked open through: the late descriptor is closed and the path deleted.
-    const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
-    try {
-      await eventuallyGone(fifo);
-    } finally {
-      closeSync(reader);
-    }
+  test('an open that answers after its limit: the download fails, and the late file is closed and deleted', async () => {
+    server.route('/slow.pdf', fileRoute(pdfBytes));
+    const path = join(dir, 'ERP_VELK_1.pdf');
+    let letThrough!: () => void;
+    const gate = new Promise<void>((resolve) => (letThrough = resolve));
+    let opened!: () => void;
+    const made = new Promise<void>((resolve) => (opened = resolve));
+    const files: FileCalls = {
+      ...nodeFileCalls,
+      open: async (target) => {
+        await gate;
+        const fd = await nodeFileCalls.open(target);
+        opened();
+        return fd;
+      },
+    };
+    const hanging = new NodeHttpDownloader({ connectTimeoutMs: 15_000, stallTimeoutMs: 15_000, fileTimeoutMs: 200, files });
+    await rejectsWith(hanging.fetchToFile({ url: `${server.base}/slow.pdf`, targetFor: into(path), headers: {} }), 'storageTimeout');
+    // The file system answers at last: what it made is closed and deleted.
+    letThrough();
+    await made;
+    await eventuallyGone(path);
   });
 });
 
