@@ -13,7 +13,9 @@ import { authorityProblems, foregroundServiceProblems, manifestElements } from '
 import { fetchDebianPackages } from './aptSources.mjs';
 import { compileAndDex, prepareClassPath, run, runBindingGenerator, runtimeAndPluginAars } from './bindings.mjs';
 import { chunkModules, cleanCopy, errorSummary, layoutProblems, projectConfig, runBundler } from './bundle.mjs';
+import { classPathLookup } from './javaClasses.mjs';
 import { missingProxies, requestedBindings } from './nativeClasses.mjs';
+import { helpersPath, newerPlatformMethods, overrideProblems, readHelpers } from './overrides.mjs';
 import {
   gradleSettings, layOutResources, libraryResourceStandIns, manifestForLink, missingAtMinSdk, valuesTexts, writeStandIns,
 } from './resources.mjs';
@@ -26,6 +28,8 @@ const cache = join(nodeModules, '.cache/verify-android');
 const work = join(tmpdir(), `erp-velk-verify-android-${createHash('sha256').update(root).digest('hex').slice(0, 12)}`);
 const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
 const frameworkApi = 29;
+/** The API level of the android.jar that Debian's previous release has. */
+const jarApi = 23;
 const runtime = join(nodeModules, '@nativescript/android/framework');
 
 let failed = false;
@@ -204,6 +208,19 @@ function templateJavaClasses() {
   });
 }
 
+function overridesStep(classPath, project) {
+  const requested = requestedBindings(root, join(root, 'src/platform/android'));
+  const helpersFile = helpersPath(root);
+  const helpers = existsSync(helpersFile) ? readHelpers(helpersFile) : new Set();
+  const lookup = classPathLookup(classPath.jars);
+  const { problems, checked, helpersUsed } = overrideProblems(requested, lookup, newerPlatformMethods(project.program, jarApi), helpers);
+  const stale = [...helpers].filter((h) => !helpersUsed.has(h)).map((h) => `native-helpers.txt names ${h}, which is no helper method of a native class`);
+  if (problems.length + stale.length > 0) {
+    return report(false, 'overrides', `${problems.length + stale.length} method(s) of native classes match no Java method`, [...problems, ...stale].join('\n'));
+  }
+  return report(true, 'overrides', `${checked} method(s) of ${requested.length} native classes and implementations override a method their Java type declares (class files of android.jar ${jarApi}, the runtime's jars and the library stand-ins; platform members above API ${jarApi} from the typings' @since marks); ${helpersUsed.size} helper(s) named in native-helpers.txt`);
+}
+
 /** A clean copy with its generated sources, and its program as the type-checker sees it. */
 function sourceProject() {
   const copy = join(work, 'project-api');
@@ -273,6 +290,7 @@ async function main() {
   if (tools) {
     const classPath = await bindingsStep(bundles, tools, gradle.minSdk ?? 21);
     classNames = classPath.classNames;
+    overridesStep(classPath, project);
     for (const b of bundles) proxyClasses.push(...(b.proxyClasses ?? []));
   }
   await resourcesStep(config, gradle, classNames, proxyClasses);

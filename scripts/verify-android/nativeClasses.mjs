@@ -20,9 +20,40 @@ function decoratorName(decorator) {
   return ts.isCallExpression(e) ? e.expression.getText() : e.getText();
 }
 
+function parameterCounts(fn) {
+  const params = fn?.parameters ?? [];
+  const rest = params.some((p) => p.dotDotDotToken);
+  const required = params.filter((p) => !p.questionToken && !p.initializer && !p.dotDotDotToken).length;
+  return { required, total: rest ? Infinity : params.length };
+}
+
+const hasModifier = (node, kind) => Boolean(node.modifiers?.some((m) => m.kind === kind));
+
+/** The methods a class body or an implementation object gives the Java side. */
+function ownMethods(members, where) {
+  const methods = [];
+  for (const m of members) {
+    if (!m.name || ts.isConstructorDeclaration(m)) continue;
+    const name = ts.isPrivateIdentifier(m.name) ? m.name.text : m.name.getText();
+    let fn = null;
+    if (ts.isMethodDeclaration(m)) fn = m;
+    else if (ts.isPropertyAssignment(m) && (ts.isArrowFunction(m.initializer) || ts.isFunctionExpression(m.initializer))) fn = m.initializer;
+    else if (!ts.isShorthandPropertyAssignment(m)) continue;
+    methods.push({
+      name,
+      ...(fn ? parameterCounts(fn) : { required: 0, total: Infinity }),
+      isPrivate: ts.isPrivateIdentifier(m.name) || hasModifier(m, ts.SyntaxKind.PrivateKeyword),
+      isStatic: hasModifier(m, ts.SyntaxKind.StaticKeyword),
+      where: where(m),
+    });
+  }
+  return methods;
+}
+
 /**
- * [{ kind: 'class' | 'interface', name, javaType, javaProxy?, where }] for
- * the .ts files under `dir`; `where` is "file:line" relative to `root`.
+ * [{ kind: 'class' | 'interface', name, javaType, javaProxy?, where, methods }]
+ * for the .ts files under `dir`; `where` is "file:line" relative to `root`;
+ * methods: [{ name, required, total, isPrivate, isStatic, where }].
  */
 export function requestedBindings(root, dir) {
   const found = [];
@@ -36,12 +67,12 @@ export function requestedBindings(root, dir) {
           const base = node.heritageClauses?.find((c) => c.token === ts.SyntaxKind.ExtendsKeyword)?.types[0];
           const proxy = decorators.find((d) => decoratorName(d) === 'JavaProxy');
           const proxyName = proxy && ts.isCallExpression(proxy.expression) ? proxy.expression.arguments[0]?.getText().slice(1, -1) : undefined;
-          found.push({ kind: 'class', name: node.name.text, javaType: base ? base.expression.getText() : 'java.lang.Object', javaProxy: proxyName, where: where(node) });
+          found.push({ kind: 'class', name: node.name.text, javaType: base ? base.expression.getText() : 'java.lang.Object', javaProxy: proxyName, where: where(node), methods: ownMethods(node.members, where) });
         }
       }
       if (ts.isNewExpression(node) && node.arguments?.length === 1 && ts.isObjectLiteralExpression(node.arguments[0])) {
         const callee = node.expression.getText();
-        if (javaRoots.test(callee)) found.push({ kind: 'interface', name: callee, javaType: callee, where: where(node) });
+        if (javaRoots.test(callee)) found.push({ kind: 'interface', name: callee, javaType: callee, where: where(node), methods: ownMethods(node.arguments[0].properties, where) });
       }
       ts.forEachChild(node, visit);
     };

@@ -2,7 +2,8 @@
 // manifest and the shipped bundle, each on a small fixture with the fault.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -22,6 +23,15 @@ const manifestChecks = await load<{
   foregroundServiceProblems(manifest: string, calls: StartCall[], targetSdk: number): string[];
   authorityProblems(manifest: string, appId: string, calls: UriCall[]): string[];
 }>('manifestChecks.mjs');
+type Requested = { kind: string; name: string; javaType: string; where: string };
+type Lookup = { overridable(name: string): Map<string, { args: number; owner: string }[]> | null };
+type Newer = Map<string, { extends: string[]; methods: Map<string, { args: number; since: number }[]> }>;
+const { requestedBindings } = await load<{ requestedBindings(root: string, dir: string): Requested[] }>('nativeClasses.mjs');
+const { classPathLookup } = await load<{ classPathLookup(jars: string[]): Lookup }>('javaClasses.mjs');
+const { overrideProblems } = await load<{
+  overrideProblems(requested: Requested[], lookup: Lookup, newer: Newer, helpers: Set<string>): { problems: string[]; checked: number; helpersUsed: Set<string> };
+}>('overrides.mjs');
+const { writeZip } = await load<{ writeZip(path: string, files: { name: string; data: Buffer }[]): void }>('zip.mjs');
 const bundle = await load<{ layoutProblems(chunks: Record<string, string[]>, entry: string): string[] }>('bundle.mjs');
 
 function tempDir(t: { after(fn: () => void): void }): string {
@@ -182,4 +192,75 @@ test('the shipped layout: the app in bundle, the packages in vendor', () => {
     assert.equal(problems.length, expected.length, `${name}: ${problems.join(' / ')}`);
     expected.forEach((re, i) => assert.match(problems[i] ?? '', re, name));
   }
+});
+
+test('every method of a native class or an implementation object overrides what the class files declare, or is a named helper', (t) => {
+  const dir = tempDir(t);
+  const java: Record<string, string> = {
+    'com/demo/Client.java': [
+      'package com.demo;',
+      'public abstract class Client {',
+      '  public void onPageFinished(Object view, String url) {}',
+      '  protected boolean onGone(Object view, Object detail) { return true; }',
+      '  public final void fixed() {}',
+      '  private void hidden() {}',
+      '  public static void make() {}',
+      '}',
+    ].join('\n'),
+    'com/demo/Listener.java': 'package com.demo;\npublic interface Listener { void onEvent(String s); }',
+    'com/demo/Sub.java': 'package com.demo;\npublic abstract class Sub extends Client implements Listener {}',
+  };
+  for (const [path, text] of Object.entries(java)) {
+    mkdirSync(dirname(join(dir, 'java', path)), { recursive: true });
+    writeFileSync(join(dir, 'java', path), text);
+  }
+  const javac = spawnSync('javac', ['-d', join(dir, 'classes'), ...Object.keys(java).map((p) => join(dir, 'java', p))], { encoding: 'utf8' });
+  assert.equal(javac.status, 0, javac.stderr);
+  const classes = readdirSync(join(dir, 'classes/com/demo')).map((f) => ({ name: `com/demo/${f}`, data: readFileSync(join(dir, 'classes/com/demo', f)) }));
+  writeZip(join(dir, 'demo.jar'), classes);
+  mkdirSync(join(dir, 'src'));
+  writeFileSync(join(dir, 'src/client.ts'), [
+    '@NativeClass()',
+    'class Good extends com.demo.Sub {',
+    '  override onPageFinished(view: unknown, url: string): void {}',
+    '  onGone(view: unknown): boolean { return true; }',
+    '  onEvent(s: string): void {}',
+    '  onNewer(view: unknown): void {}',
+    '  release(): void {}',
+    '  private _own(): void {}',
+    '  static make(): void {}',
+    '}',
+    '@NativeClass()',
+    'class Bad extends com.demo.Sub {',
+    '  onPageFinshed(view: unknown, url: string): void {}',
+    '  fixed(): void {}',
+    '  hidden(): void {}',
+    '  onEvent(a: string, b: string, c?: string): void {}',
+    '  release(): void {}',
+    '}',
+    'const ok = new com.demo.Listener({ onEvent: (s: string) => {} });',
+    'const typo = new com.demo.Listener({ onEvnt() {} });',
+    '@NativeClass()',
+    'class Lost extends com.demo.Gone {}',
+  ].join('\n'));
+  const requested = requestedBindings(dir, join(dir, 'src'));
+  // The typings know the whole hierarchy, with the members newer than the jar.
+  const newer: Newer = new Map([
+    ['com/demo/Sub', { extends: ['com/demo/Client', 'com/demo/Listener'], methods: new Map() }],
+    ['com/demo/Client', { extends: [], methods: new Map([['onNewer', [{ args: 1, since: 26 }]]]) }],
+  ]);
+  const { problems, checked, helpersUsed } = overrideProblems(requested, classPathLookup([join(dir, 'demo.jar')]), newer, new Set(['Good.release']));
+  assert.deepEqual(problems.map((p) => p.replace(/;.*/, '')), [
+    'Bad.onPageFinshed (src/client.ts:13) overrides nothing: com.demo.Sub declares no overridable onPageFinshed',
+    // Final and private Java methods cannot be overridden: the proxy never calls them.
+    'Bad.fixed (src/client.ts:14) overrides nothing: com.demo.Sub declares no overridable fixed',
+    'Bad.hidden (src/client.ts:15) overrides nothing: com.demo.Sub declares no overridable hidden',
+    'Bad.onEvent (src/client.ts:16) needs 2 argument(s), but com.demo.Sub.onEvent gives 1',
+    // A helper is named per class.
+    'Bad.release (src/client.ts:17) overrides nothing: com.demo.Sub declares no overridable release',
+    'Listener.onEvnt (src/client.ts:20) overrides nothing: com.demo.Listener declares no overridable onEvnt',
+    'Lost (src/client.ts:21): com.demo.Gone is not on the class path',
+  ]);
+  assert.deepEqual([...helpersUsed], ['Good.release']);
+  assert.equal(checked, 4 + 5 + 2);
 });

@@ -1,0 +1,110 @@
+// The methods that Java classes really declare, read from the class files on
+// the build's class path (android.jar, the runtime's and plugins' jars, the
+// library stand-ins): what a NativeScript override can override.
+import { readZip } from './zip.mjs';
+
+/** Name, super class, interfaces and methods ({ name, descriptor, access }) of a class file. */
+export function readClassFile(buf) {
+  const count = buf.readUInt16BE(8);
+  const utf8 = new Map();
+  const classes = new Map();
+  let at = 10;
+  for (let i = 1; i < count; i++) {
+    const tag = buf.readUInt8(at);
+    if (tag === 1) {
+      const length = buf.readUInt16BE(at + 1);
+      utf8.set(i, buf.toString('utf8', at + 3, at + 3 + length));
+      at += 3 + length;
+    } else if (tag === 7) {
+      classes.set(i, buf.readUInt16BE(at + 1));
+      at += 3;
+    } else if (tag === 5 || tag === 6) {
+      at += 9;
+      i++;
+    } else if (tag === 8 || tag === 16 || tag === 19 || tag === 20) at += 3;
+    else if (tag === 15) at += 4;
+    else at += 5;
+  }
+  const className = (index) => utf8.get(classes.get(index));
+  const access = buf.readUInt16BE(at);
+  const name = className(buf.readUInt16BE(at + 2));
+  const superIndex = buf.readUInt16BE(at + 4);
+  const interfaceCount = buf.readUInt16BE(at + 6);
+  at += 8;
+  const interfaces = [];
+  for (let i = 0; i < interfaceCount; i++, at += 2) interfaces.push(className(buf.readUInt16BE(at)));
+  const skipMembers = (collect) => {
+    const n = buf.readUInt16BE(at);
+    at += 2;
+    for (let i = 0; i < n; i++) {
+      const member = { access: buf.readUInt16BE(at), name: utf8.get(buf.readUInt16BE(at + 2)), descriptor: utf8.get(buf.readUInt16BE(at + 4)) };
+      const attributes = buf.readUInt16BE(at + 6);
+      at += 8;
+      for (let a = 0; a < attributes; a++) at += 6 + buf.readUInt32BE(at + 2);
+      collect?.(member);
+    }
+  };
+  skipMembers(null);
+  const methods = [];
+  skipMembers((m) => methods.push(m));
+  return { name, super: superIndex === 0 ? null : className(superIndex), interfaces, isInterface: (access & 0x0200) !== 0, methods };
+}
+
+/** The number of arguments a method descriptor takes. */
+export function argumentCount(descriptor) {
+  const args = descriptor.slice(1, descriptor.indexOf(')'));
+  let n = 0;
+  for (let i = 0; i < args.length; i++) {
+    while (args[i] === '[') i++;
+    if (args[i] === 'L') i = args.indexOf(';', i);
+    n++;
+  }
+  return n;
+}
+
+const PRIVATE = 0x0002;
+const STATIC = 0x0008;
+const FINAL = 0x0010;
+
+/**
+ * A lookup over the jars: overridable(binaryName) gives the methods a
+ * subclass or an implementation can override, by name, with each
+ * overload's argument count and declaring class; null for a class the jars
+ * do not hold.
+ */
+export function classPathLookup(jars) {
+  const entries = new Map();
+  for (const jar of jars) {
+    for (const e of readZip(jar)) {
+      if (e.name.endsWith('.class') && !entries.has(e.name)) entries.set(e.name.slice(0, -'.class'.length), e);
+    }
+  }
+  const parsed = new Map();
+  const read = (name) => {
+    if (!parsed.has(name)) parsed.set(name, entries.has(name) ? readClassFile(entries.get(name).read()) : null);
+    return parsed.get(name);
+  };
+  return {
+    has: (name) => entries.has(name),
+    overridable(name) {
+      if (!read(name)) return null;
+      const methods = new Map();
+      const seen = new Set();
+      const walk = (n) => {
+        if (!n || seen.has(n)) return;
+        seen.add(n);
+        const cls = read(n);
+        if (!cls) return;
+        for (const m of cls.methods) {
+          if (m.name.startsWith('<') || m.access & (PRIVATE | STATIC | FINAL)) continue;
+          if (!methods.has(m.name)) methods.set(m.name, []);
+          methods.get(m.name).push({ args: argumentCount(m.descriptor), owner: n });
+        }
+        walk(cls.super);
+        cls.interfaces.forEach(walk);
+      };
+      walk(name);
+      return methods;
+    },
+  };
+}
