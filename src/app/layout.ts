@@ -37,7 +37,7 @@ export interface MessageAction {
 }
 
 export interface MessageBar {
-  /** Grows with every message, so a host shows each one once. */
+  /** Grows with every message shown, never taken from the one on screen: a host shows each one once, for its own time. */
   readonly id: number;
   readonly text: string;
   /** ARGB; null for the theme's default. */

@@ -58,6 +58,8 @@ export class _WebViewScreenState {
   _isDownloading = false;
   _downloadProgress: DownloadProgress | null = null;
   _message: MessageBar | null = null;
+  /** Every message gets the next number, whatever is on screen, so a host shows each one for its own time. */
+  private _messageCount = 0;
   /** Set while a download runs: what "Cancelar" and tear-down ask. */
   _downloadCancel: DownloadCancel | null = null;
   private _downloadTask: Promise<void> | null = null;
@@ -409,7 +411,7 @@ export class _WebViewScreenState {
   }
 
   _showMessage(text: string, background: number | null, durationMs: number | null, action: MessageAction | null = null): void {
-    const id = (this._message?.id ?? 0) + 1;
+    const id = ++this._messageCount;
     this.setState(() => (this._message = { id, text, background, durationMs, action }));
     this._observer.message?.(text);
   }

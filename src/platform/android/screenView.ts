@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Color, GridLayout, Label, StackLayout, View 
 import type { MessageAction, ScreenLayout } from '../../app/layout.js';
 import type { AppTheme } from '../../app/theme.js';
 import type { ErpWebView } from './webView/engine.js';
+import { MessageBarSteps } from './logic/messageBar.js';
 import { javaColorInt } from './logic/webViewDecisions.js';
 
 function argbColor(argb: number, opacity = 1): Color {
@@ -27,7 +28,7 @@ export class AndroidScreenView {
   /** The card's one button; the rest of the overlay takes every touch and does nothing. */
   private readonly _cancel = new Button();
   private _cancelAction: (() => void) | null = null;
-  private _lastMessageId = 0;
+  private readonly _messageSteps = new MessageBarSteps();
   private _bar: com.google.android.material.snackbar.Snackbar | null = null;
 
   constructor(
@@ -99,14 +100,17 @@ export class AndroidScreenView {
     this._cancelAction = overlay ? () => overlay.cancel.run() : null;
 
     const message = layout.message;
-    // A new download clears the bar of the last one.
-    if (!message && this._bar) {
-      this._bar.dismiss();
-      this._bar = null;
-    }
-    if (message && message.id !== this._lastMessageId) {
-      this._lastMessageId = message.id;
-      this._showSnackbar(message.text, message.background, message.durationMs, message.action ?? null);
+    switch (this._messageSteps.next(message)) {
+      case 'dismiss':
+        // A new download clears the bar of the last one.
+        this._bar?.dismiss();
+        this._bar = null;
+        break;
+      case 'show':
+        if (message) this._showSnackbar(message.text, message.background, message.durationMs, message.action ?? null);
+        break;
+      case 'keep':
+        break;
     }
   }
 

@@ -87,6 +87,8 @@ const installer = `(() => {
   });
   for (const type of ['keydown', 'keypress', 'keyup', 'wheel']) window.addEventListener(type, block, true);
   let messageTimer = 0;
+  /** When the bar shown goes away, in milliseconds since the epoch. */
+  let messageUntil = 0;
   const visible = (id) => $(id).style.display !== 'none' && $(id).style.display !== '';
   window.__velkShown = () => ({
     spinner: visible('loading'), overlay: visible('overlay'),
@@ -94,6 +96,7 @@ const installer = `(() => {
     cancel: visible('overlay') ? $('cancel').textContent : null,
     cancelBox: visible('overlay') ? (({ x, y, width, height }) => ({ x, y, width, height }))($('cancel').getBoundingClientRect()) : null,
     message: visible('message') ? $('message-text').textContent : null,
+    messageUntil: visible('message') ? messageUntil : null,
     messageAction: visible('message') && visible('message-action') ? $('message-action').textContent : null,
     messageActionBox: visible('message') && visible('message-action') ? (({ x, y, width, height }) => ({ x, y, width, height }))($('message-action').getBoundingClientRect()) : null,
   });
@@ -134,6 +137,7 @@ const installer = `(() => {
       $('message-action').style.display = m.action ? 'inline-block' : 'none';
       $('message-action').textContent = m.action ? m.action.label : '';
       if (m.action) $('message-action').style.color = m.action.color;
+      messageUntil = Date.now() + m.remainingMs;
       messageTimer = setTimeout(() => { $('message').style.display = 'none'; }, m.remainingMs);
     }
   };
@@ -254,6 +258,8 @@ export class ScreenLayers {
     cancel: string | null;
     cancelBox: { x: number; y: number; width: number; height: number } | null;
     message: string | null;
+    /** When the bar shown goes away (milliseconds since the epoch), null with none. */
+    messageUntil: number | null;
     messageAction: string | null;
     /** Where the action button is, in page coordinates, for a real tap. */
     messageActionBox: { x: number; y: number; width: number; height: number } | null;
