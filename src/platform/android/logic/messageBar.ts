@@ -2,8 +2,6 @@
 // shown yet, dismiss the bar when the layout has none (a download started),
 // or leave the bar as it is (a redraw for something else).
 
-import type { MessageBar } from '../../../app/layout.js';
-
 export type MessageBarStep = 'show' | 'dismiss' | 'keep';
 
 export class MessageBarSteps {
@@ -11,7 +9,7 @@ export class MessageBarSteps {
   private _barUp = false;
 
   /** The step for this layout's message; a 'show' is remembered as shown. */
-  next(message: Pick<MessageBar, 'id'> | null): MessageBarStep {
+  next(message: { readonly id: number } | null): MessageBarStep {
     if (message === null) {
       if (!this._barUp) return 'keep';
       this._barUp = false;
