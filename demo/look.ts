@@ -103,6 +103,7 @@ export const icons: Readonly<Record<string, string>> = {
   downloads: 'M12 4v11M7 10l5 5 5-5M5 20h14',
   impressao: 'M7 8V3h10v5M7 17H4v-7h16v7h-3M7 14h10v7H7z',
   falhas: 'M12 3l10 18H2zM12 10v4M12 17v1',
+  recebimento: 'M4 6v12M7 6v12M10 6v12M14 6v12M17 6v12M20 6v12',
 };
 
 export function tile(id: string, href: string, icon: string, title: string, hint: string): string {

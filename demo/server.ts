@@ -13,6 +13,7 @@ import { escapeHtml, pageShell, tile } from './look.js';
 import { pedidosSection } from './pedidos.js';
 import { createPontoSection } from './ponto.js';
 import { printingSection } from './printing.js';
+import { recebimentoSection } from './recebimento.js';
 import { relatoriosSection } from './relatorios.js';
 import type { DemoContext, DemoSection } from './section.js';
 import { DemoSessions, sessionLifetimeSeconds } from './sessions.js';
@@ -142,6 +143,7 @@ function homePage(ctx: DemoContext, sections: readonly DemoSection[], user: stri
  ${tile('link-clientes', '/clientes', 'clientes', 'Clientes', 'Buscar, cadastrar, alterar, excluir')}
  ${tile('link-pedidos-lista', '/pedidos', 'pedidos', 'Pedidos', 'Itens, nota fiscal, boleto')}
  ${tile('link-ponto-eletronico', '/ponto', 'ponto', 'Ponto', 'Registro com a localização')}
+ ${tile('link-recebimento', '/recebimento', 'recebimento', 'Recebimento', 'Ler códigos com a câmera')}
  ${tile('link-relatorios', '/relatorios', 'relatorios', 'Relatórios', 'PDF, formulário, exportação')}
  ${tile('link-anexos', '/anexos', 'anexos', 'Anexos', 'Enviar arquivos')}
  ${tile('link-dispositivos', '/dispositivos', 'dispositivos', 'Câmera e localização', 'Permissões do aparelho')}
@@ -220,6 +222,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     createPontoSection(),
     relatoriosSection,
     falhasSection,
+    recebimentoSection,
     ...(options.sections ?? []),
   ];
 

@@ -15,4 +15,8 @@ export interface ScreenObserver {
   loadError?(url: string, reason: string): void;
   /** An address handed over from outside was opened. */
   openedLink?(url: string): void;
+  /** The scanner read a code (its own text; the field may get a typed line made from it). */
+  scanned?(format: string, text: string): void;
+  /** The scanner closed with nothing read. */
+  scanCancelled?(): void;
 }

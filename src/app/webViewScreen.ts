@@ -28,6 +28,7 @@ import { downloadOverlay, webViewInsets, type MessageAction, type MessageBar, ty
 import { failureNotice, openSavedFile, opensSavedFile, savedFileNotice, savedNotice, type Notice } from './afterSaving.js';
 import { defaultDownloadStepLimits, printToDownloads, saveDownload, type DownloadStepLimits } from './downloadRun.js';
 import type { ScreenObserver } from './observer.js';
+import { ScannerLink } from './scanning.js';
 import { openOutside } from './outsideApps.js';
 import { OfflinePages } from './offlinePages.js';
 import { linkRefusedText, noOutsideAppText, printFailedText, shareActionText, shareFailedText } from './texts.js';
@@ -75,6 +76,8 @@ export class _WebViewScreenState {
   private readonly _pageFiles = new PageFileReceiver((url, answer) => this._downloadFileNatively(url, answer));
   /** The app's own page for an ERP that cannot be reached. */
   private readonly _offlinePages: OfflinePages;
+  /** The code scanner in the ERP's pages. */
+  readonly scanner = new ScannerLink((script) => this._controller.runScript(script), (text) => this._showMessage(text, null, null), () => this._observer);
 
   constructor(readonly widget: WebViewScreen) {
     this._erpOrigin = originOf(this._startUrl);
@@ -166,6 +169,7 @@ export class _WebViewScreenState {
   /** Back button: one page back when there is one, or the download cancelled; never leaves the screen. */
   async handleBack(screenClosed = false): Promise<void> {
     if (screenClosed) return;
+    if (this.scanner.isOpen) return this.scanner.cancel();
     // During a download back asks what "Cancelar" asks; the page stays where it is.
     if (this._isDownloading) return this._cancelDownload();
     const controller = this._controller;
@@ -173,6 +177,7 @@ export class _WebViewScreenState {
   }
 
   _onPageFinished(url: string): void {
+    this.scanner.pageChanged();
     if (this._isLoading) this.setState(() => (this._isLoading = false));
     // The app's own offline page: no ERP page finished.
     if (this._offlinePages.takeFinished(url)) return;
@@ -181,6 +186,7 @@ export class _WebViewScreenState {
     if (originOf(url) !== this._erpOrigin) return;
     this._interceptorScriptText ??= interceptorScriptFor(this._erpOrigin, this._controller.bridgeTakesBytes === true);
     this._controller.runScript(this._interceptorScriptText).catch(this._unhandled('interceptor script'));
+    this.scanner.install(this._erpOrigin, this.widget.settings.theme).catch(this._unhandled('scanner script'));
   }
 
   // ---- web view set-up ----
@@ -296,6 +302,8 @@ export class _WebViewScreenState {
       this._pageFiles.push(message);
       return;
     }
+    const scanReport = this.scanner.handle(message);
+    if (scanReport) return scanReport;
     const step = parsePageFileStep(message);
     if (step) return this._onPageFileStep(step);
     const action = bridgeAction(message);

@@ -2,7 +2,7 @@
 // embedded demo ERP when no address is given.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -27,7 +27,8 @@ export const usage = `Uso: erp-velk [opções] [ENDEREÇO]
   --no-open            não abre programas externos; só informa o que abriria
   --pick FILE          arquivo para responder a cada seletor de arquivos (pode repetir)
   --events             um objeto JSON por linha na saída padrão
-  --control            lê comandos JSON, um por linha, da entrada padrão (back, cancel-download, reload)
+  --control            lê comandos JSON, um por linha, da entrada padrão (back, cancel-download, reload, scan)
+  --camera ARQUIVO     um vídeo .y4m ou .mjpeg no papel da câmera
   --profile-dir DIR    perfil do navegador (padrão: na pasta de dados do usuário)
   --screen LxA         tela do telefone em pixels CSS (padrão: 412x915)
   --position LAT,LON   posição do aparelho para o ERP, em graus (sem ela: posição indisponível)
@@ -54,9 +55,11 @@ export interface CliOptions {
   /** How page dialogs are answered without asking; null: the user answers when there is a window. */
   readonly dialogs: 'accept' | 'dismiss' | null;
   readonly help: boolean;
+  /** A video file that plays the camera (Chromium's fake capture). */
+  readonly camera: string | null;
 }
 
-const stringOptions = ['url', 'download-dir', 'pick', 'profile-dir', 'screen', 'position', 'demo-port', 'dialogs'];
+const stringOptions = ['url', 'download-dir', 'pick', 'profile-dir', 'screen', 'position', 'demo-port', 'dialogs', 'camera'];
 const booleanOptions = ['headless', 'no-open', 'events', 'control', 'help'];
 
 /**
@@ -126,6 +129,7 @@ export function parseCli(argv: readonly string[]): CliOptions {
         position: { type: 'string' },
         'demo-port': { type: 'string' },
         dialogs: { type: 'string' },
+        camera: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
     });
@@ -150,7 +154,16 @@ export function parseCli(argv: readonly string[]): CliOptions {
     demoPort: v['demo-port'] !== undefined ? parsePort(v['demo-port']) : defaultDemoPort,
     dialogs: v.dialogs !== undefined ? parseDialogs(v.dialogs) : null,
     help: v.help ?? false,
+    camera: v.camera !== undefined ? parseCamera(v.camera) : null,
   };
+}
+
+/** Chromium plays only these as a camera, and says nothing when it cannot. */
+function parseCamera(text: string): string {
+  if (!/\.(y4m|mjpeg)$/i.test(text)) throw new Error(`--camera precisa ser um vídeo .y4m ou .mjpeg: ${text}`);
+  const path = resolve(text);
+  if (!existsSync(path)) throw new Error(`--camera: o arquivo não existe: ${text}`);
+  return path;
 }
 
 function parseDialogs(text: string): 'accept' | 'dismiss' {
@@ -306,6 +319,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
       pick: options.pick,
       screen: options.screen,
       position: options.position,
+      camera: options.camera,
       // Headless nobody can answer: accept unless told otherwise.
       dialogs: options.dialogs ?? (headless ? 'accept' : 'ask'),
       events,
@@ -323,6 +337,7 @@ export async function runCli(argv: readonly string[]): Promise<number> {
       run: async (command) => {
         if (command === 'back') await running.back();
         else if (command === 'cancel-download') running.state._cancelDownload();
+        else if (command === 'scan') await running.scan();
         else await running.reload();
       },
       // An event when events are on; else one line on standard error.

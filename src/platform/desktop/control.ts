@@ -5,7 +5,7 @@
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 
-export const controlCommands = ['back', 'cancel-download', 'reload'] as const;
+export const controlCommands = ['back', 'cancel-download', 'reload', 'scan'] as const;
 export type ControlCommand = (typeof controlCommands)[number];
 
 export type ControlLine = { readonly command: ControlCommand } | { readonly error: string };

@@ -14,6 +14,9 @@ export type AppEvent =
   | { event: 'load-error'; url: string; reason: string }
   | { event: 'opened-link'; url: string }
   | { event: 'control-error'; message: string }
+  /** The scanner read a code: its format and its own text. */
+  | { event: 'scanned'; format: string; text: string }
+  | { event: 'scan-cancelled' }
   /** A page dialog, once closed; `answer` is what the page got (prompt's text, null when cancelled). */
   | { event: 'dialog'; type: string; message: string; answer: boolean | string | null };
 

@@ -22,6 +22,8 @@ import type { DialogAnswering } from './webView/dialogs.js';
 import { DesktopWebViewEngine } from './webView/engine.js';
 import type { ScreenSize } from './webView/phone.js';
 import { findOnPath } from './which.js';
+import { fakeCameraArgs, shownScript, type ScannerShown } from './scannerView.js';
+import { tapScript } from '../../web/scanner/scannerScript.js';
 
 export interface DesktopAppOptions {
   readonly startUrl: string;
@@ -45,6 +47,8 @@ export interface DesktopAppOptions {
   readonly connectTimeoutMs?: number;
   readonly stallTimeoutMs?: number;
   readonly extraChromiumArgs?: readonly string[];
+  /** A video file (.y4m, .mjpeg) that plays the camera. */
+  readonly camera?: string | null;
   /** Page dialogs: asked of the user in a window (the default there), or answered at once (the headless default: accept). */
   readonly dialogs?: DialogAnswering;
   readonly log?: (line: string) => void;
@@ -66,6 +70,10 @@ export interface DesktopApp {
   back(): Promise<void>;
   /** An address handed over by a second start: loaded when it is the ERP's, and the window comes to the front. */
   openLink(url: string | null): Promise<'open' | 'refuse'>;
+  /** Taps the scan button of the focused field; throws when no field shows one. */
+  scan(): Promise<void>;
+  /** The scanner's drawing in the page (tests). */
+  scannerShown(): Promise<ScannerShown>;
   /** Loads the page shown again. */
   reload(): Promise<void>;
   /** Ends the app: a running download is cancelled and its partial file deleted first. */
@@ -82,6 +90,8 @@ export function observerFor(events: EventSink): ScreenObserver {
     blocked: (url, reason) => events({ event: 'blocked', url, reason }),
     loadError: (url, reason) => events({ event: 'load-error', url, reason }),
     openedLink: (url) => events({ event: 'opened-link', url }),
+    scanned: (format, text) => events({ event: 'scanned', format, text }),
+    scanCancelled: () => events({ event: 'scan-cancelled' }),
   };
 }
 
@@ -101,7 +111,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     onBack: () => {
       started?.state.handleBack().catch((error: unknown) => options.log?.(`ERP VELK: back failed: ${String(error)}`));
     },
-    extraArgs: options.extraChromiumArgs,
+    extraArgs: [...(options.extraChromiumArgs ?? []), ...(options.camera ? fakeCameraArgs(options.camera) : [])],
     dialogs: options.dialogs,
     onDialog: (dialog) => options.events({ event: 'dialog', ...dialog }),
     onClosed: () => closeRequested(),
@@ -181,6 +191,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       await engine.bringToFront();
       return url === null ? 'open' : state.openLink(url);
     },
+    scan: async () => {
+      if (!(await engine.page.evaluate(tapScript))) throw new Error('nenhum campo de texto em foco para escanear');
+    },
+    scannerShown: () => engine.page.evaluate(shownScript) as Promise<ScannerShown>,
     reload: async () => {
       await engine.page.reload({ waitUntil: 'commit' });
     },

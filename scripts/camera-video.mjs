@@ -1,0 +1,86 @@
+// Writes a .y4m video (4:2:0) that shows one barcode or QR code on a label,
+// for Chromium's fake camera (--camera FILE): the tests' videos and the demo's
+// sample. The symbol comes from the decoder package's own encoder; the frames
+// are drawn here, with a little grain and the label moving between frames.
+//
+//   node scripts/camera-video.mjs FORMAT TEXT OUT.y4m [WIDTHxHEIGHT] [FRAMES]
+//   (FORMAT as the encoder names it: EAN13, EAN8, UPCA, UPCE, Code128, Code39, ITF, QRCode, DataMatrix)
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+let writer = null;
+
+async function encoder() {
+  if (!writer) {
+    writer = await import('zxing-wasm/writer');
+    // The WebAssembly from the installed package, never fetched.
+    writer.prepareZXingModule({
+      overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm')) },
+      fireImmediately: true,
+    });
+  }
+  return writer;
+}
+
+/** The symbol as modules: data[y * width + x] is 0 for dark, 255 for light. */
+async function symbolOf(format, text) {
+  const result = await (await encoder()).writeBarcode(text, { format });
+  if (result.error || !result.symbol) throw new Error(`${format} ${text}: ${result.error}`);
+  return result.symbol;
+}
+
+/**
+ * The y4m bytes: `frames` frames of width × height, the symbol drawn as large
+ * as fits in about 70% of the width with a quiet zone around it.
+ */
+export async function cameraVideo({ format, text, width = 640, height = 480, frames = 2 }) {
+  const symbol = await symbolOf(format, text);
+  const linear = symbol.height > 1 && !['QRCode', 'DataMatrix'].includes(format);
+  const quiet = linear ? 10 : 4;
+  const moduleSize = Math.max(1, Math.floor((width * 0.7) / (symbol.width + 2 * quiet)));
+  const labelW = (symbol.width + 2 * quiet) * moduleSize;
+  // Bars get a height of their own (a third of the width), squares stay square.
+  const barsH = linear ? Math.min(Math.round(labelW / 3), height - 40) : symbol.height * moduleSize;
+  const labelH = barsH + 2 * quiet * (linear ? 2 : moduleSize);
+  const chroma = (width >> 1) * (height >> 1);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const parts = [header];
+  let seed = 12345;
+  const grain = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 25) - 12;
+  for (let f = 0; f < frames; f++) {
+    const y = Buffer.alloc(width * height);
+    const left = Math.round((width - labelW) / 2) + (f % 2) * 3;
+    const top = Math.round((height - labelH) / 2) + (f % 2) * 2;
+    for (let row = 0; row < height; row++) {
+      for (let col = 0; col < width; col++) {
+        let luma = 90; // the table under the label
+        const lx = col - left;
+        const ly = row - top;
+        if (lx >= 0 && ly >= 0 && lx < labelW && ly < labelH) {
+          luma = 235;
+          const mx = Math.floor(lx / moduleSize) - quiet;
+          const inner = ly - (labelH - barsH) / 2;
+          if (mx >= 0 && mx < symbol.width && inner >= 0 && inner < barsH) {
+            const my = linear ? Math.floor((inner / barsH) * symbol.height) : Math.floor(inner / moduleSize);
+            if (symbol.data[my * symbol.width + mx] === 0) luma = 30;
+          }
+        }
+        y[row * width + col] = Math.max(16, Math.min(235, luma + grain()));
+      }
+    }
+    parts.push(Buffer.from('FRAME\n'), y, Buffer.alloc(chroma, 128), Buffer.alloc(chroma, 128));
+  }
+  return Buffer.concat(parts);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const [format, text, out, size = '640x480', frames = '2'] = process.argv.slice(2);
+  if (!format || !text || !out) {
+    console.error('uso: node scripts/camera-video.mjs FORMATO TEXTO SAIDA.y4m [LxA] [QUADROS]');
+    process.exit(2);
+  }
+  const [width, height] = size.split('x').map(Number);
+  writeFileSync(out, await cameraVideo({ format, text, width, height, frames: Number(frames) }));
+}
