@@ -60,11 +60,37 @@ export function parseScannerReport(message: string): ScannerReport | null {
       const format = formatName(str(v.format));
       const text = str(v.text);
       if (!format || text === '') return null;
-      return { type: 'read', format, text, words: str(v.words).slice(0, 500) };
+      return { type: 'read', ...asPrinted(format, text), words: str(v.words).slice(0, 500) };
     }
     default:
       return null;
   }
+}
+
+/**
+ * A UPC-A symbol is an EAN-13 whose first digit is 0, bar for bar; the decoder
+ * reports it as that EAN-13. It goes in as the 12 digits printed under it.
+ */
+export function asPrinted(format: CodeFormat, text: string): { format: CodeFormat; text: string } {
+  if (format === 'ean-13' && /^0\d{12}$/.test(text)) return { format: 'upc-a', text: text.slice(1) };
+  // The decoder also writes a UPC-E out as its 13-digit expansion.
+  if (format === 'upc-e' && /^0\d{12}$/.test(text)) return { format, text: upcEOf(text.slice(1)) ?? text };
+  return { format, text };
+}
+
+/** A UPC-A number (12 digits) in the 8 digits of its UPC-E form, or null when it has none. */
+export function upcEOf(upcA: string): string | null {
+  if (!/^[01]\d{11}$/.test(upcA)) return null;
+  const system = upcA[0]!;
+  const maker = upcA.slice(1, 6);
+  const item = upcA.slice(6, 11);
+  const check = upcA[11]!;
+  let middle: string | null = null;
+  if (/^\d\d[0-2]00$/.test(maker) && item.startsWith('00')) middle = maker.slice(0, 2) + item.slice(2) + maker[2];
+  else if (maker.endsWith('00') && item.startsWith('000')) middle = maker.slice(0, 3) + item.slice(3) + '3';
+  else if (maker.endsWith('0') && item.startsWith('0000')) middle = maker.slice(0, 4) + item[4] + '4';
+  else if (item.startsWith('0000') && item[4]! >= '5') middle = maker + item[4];
+  return middle === null ? null : system + middle + check;
 }
 
 /**

@@ -31,7 +31,8 @@
     #aim { position: absolute; left: 10%; right: 10%; top: 30%; height: 26%; border: 3px solid #fff; border-radius: 12px;
       box-shadow: 0 0 0 100vmax rgba(0,0,0,.45); }
     #hint { position: absolute; left: 16px; right: 16px; top: calc(30% - 48px); color: #fff; text-align: center; font-size: 15px; }
-    #bar { position: absolute; left: 0; right: 0; bottom: 24px; display: flex; justify-content: center; gap: 16px; }
+    /* Above the app's message bar, which may still show the last read. */
+    #bar { position: absolute; left: 0; right: 0; bottom: 96px; display: flex; justify-content: center; gap: 16px; }
     #bar button { padding: 12px 24px; border-radius: 24px; font-size: 15px; font-weight: 500; background: #fff; color: #000; }
     #torch[aria-pressed="true"] { background: #ffd54f; }
     @media print { #scan, #view { display: none !important; } }

@@ -22,6 +22,21 @@ async function showCamera(format: string, text: string): Promise<void> {
   await rename(next, camera);
 }
 
+/** A camera that shows no code. */
+async function blankVideo(): Promise<Buffer> {
+  const width = 640;
+  const height = 480;
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(width * height, 120), Buffer.alloc((width * height) / 2, 128)]);
+  return Buffer.concat([header, frame, frame]);
+}
+
+async function blankFile(): Promise<string> {
+  const path = join(dir, 'blank.y4m');
+  await writeFile(path, await blankVideo());
+  return path;
+}
+
 async function scanInto(field: string): Promise<void> {
   await app.page.focus(field);
   await eventually(async () => Boolean((await app.scannerShown())?.button), 10_000, 'scan button shown');
@@ -54,3 +69,87 @@ test('an EAN-13 in view is typed into the product field, with input and change, 
   const shown = await app.scannerShown();
   assert.equal(shown.scanner, false, 'the scanner closed');
 });
+
+test('every format in view is typed as its own text', async () => {
+  const cases: ReadonlyArray<readonly [string, string, string, string]> = [
+    ['EAN8', '96385074', 'ean-8', '96385074'],
+    ['UPCA', '036000291452', 'upc-a', '036000291452'],
+    ['UPCE', '01234565', 'upc-e', '01234565'],
+    // A DANFE's 44-digit access key.
+    ['Code128', '35240612345678000190550010000012341000012345', 'code-128', '35240612345678000190550010000012341000012345'],
+    ['Code39', 'VELK-123', 'code-39', 'VELK-123'],
+    // A boleto's barcode in a field that does not ask for the typed line: its 44 digits.
+    ['ITF', '00197100000000100000000001234567890000000017', 'itf', '00197100000000100000000001234567890000000017'],
+    ['QRCode', 'https://pix.example/qr/v2/7d9f-0001', 'qr-code', 'https://pix.example/qr/v2/7d9f-0001'],
+    ['DataMatrix', 'LOTE 42 VAL 12/2027', 'data-matrix', 'LOTE 42 VAL 12/2027'],
+  ];
+  for (const [encoder, text, format, typed] of cases) {
+    await showCamera(encoder, text);
+    const before = app.events.filter((e) => e.event === 'scanned').length;
+    await app.page.fill('#codigo-produto', '');
+    await scanInto('#codigo-produto');
+    await eventually(() => app.events.filter((e) => e.event === 'scanned').length > before, 15_000, `${format} read`);
+    assert.deepEqual(app.events.filter((e) => e.event === 'scanned').at(-1), { event: 'scanned', format, text }, format);
+    await eventually(async () => (await app.page.inputValue('#codigo-produto')) === typed, 10_000, `${format} typed`);
+  }
+});
+
+test('a boleto read into the "linha digitável" field goes in as its 47-digit typed line', async () => {
+  await showCamera('ITF', '00197100000000100000000001234567890000000017');
+  await scanInto('#linha-digitavel');
+  await eventually(
+    async () => (await app.page.inputValue('#linha-digitavel')) === '00190000090123456789700000000174710000000010000',
+    15_000,
+    'typed line',
+  );
+  assert.equal(await app.page.textContent('#boleto'), 'Boleto do banco 001, valor R$\u00a0100,00');
+  await eventually(
+    async () => (await app.screen.shown()).message === 'Código lido: 00190000090123456789700000000174710000000010000',
+    10_000,
+    'message names the line',
+  );
+});
+
+test('the scanner shows the moving picture, the aim frame and "Cancelar"; Cancelar closes it with nothing typed', async () => {
+  // Nothing readable: the scanner stays up.
+  await rename(await blankFile(), camera);
+  await app.page.fill('#codigo-produto', '');
+  const scans = app.events.filter((e) => e.event === 'scanned').length;
+  await scanInto('#codigo-produto');
+  await eventually(async () => ((await app.scannerShown()).picture?.time ?? 0) > 0, 10_000, 'picture playing');
+  const first = await app.scannerShown();
+  await eventually(async () => (await app.scannerShown()).frames > first.frames + 2, 10_000, 'frames decoded');
+  const later = await app.scannerShown();
+  assert.ok(later.picture!.time > first.picture!.time, 'the picture moves on while frames are decoded');
+  assert.equal(later.scanner, true);
+  assert.equal(later.cancel, 'Cancelar');
+  assert.equal(later.hint, 'Aponte a câmera para o código de barras ou QR');
+  assert.equal(later.torch, false, 'the fake camera has no torch');
+  assert.ok(later.aim && later.aim.width > 200 && later.aim.height > 100, 'aim frame drawn');
+  assert.equal(later.button, null, 'no scan button over the scanner');
+  const box = later.cancelBox!;
+  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await app.waitForEvent('scan-cancelled');
+  assert.equal((await app.scannerShown()).scanner, false);
+  assert.equal(await app.page.inputValue('#codigo-produto'), '');
+  assert.equal(app.events.filter((e) => e.event === 'scanned').length, scans, 'nothing read');
+});
+
+test('back closes the scanner with nothing typed, and the page stays', async () => {
+  await rename(await blankFile(), camera);
+  const cancels = app.events.filter((e) => e.event === 'scan-cancelled').length;
+  await scanInto('#codigo-produto');
+  await eventually(async () => (await app.scannerShown()).scanner, 10_000, 'scanner up');
+  await app.back();
+  await eventually(() => app.events.filter((e) => e.event === 'scan-cancelled').length > cancels, 10_000, 'cancelled');
+  assert.equal((await app.scannerShown()).scanner, false);
+  assert.ok(app.page.url().endsWith('/recebimento'), 'back did not walk the history');
+  assert.equal(await app.page.inputValue('#codigo-produto'), '');
+});
+
+test('no scan button for fields that take no code, nor without a focused field', async () => {
+  await app.page.locator('#registrar-recebimento').focus();
+  assert.equal((await app.scannerShown()).button, null);
+  await assert.rejects(app.scan(), /nenhum campo de texto em foco/);
+});
+
