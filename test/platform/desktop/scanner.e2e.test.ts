@@ -3,7 +3,7 @@
 // video shows is typed into the field of the demo's goods receipt page.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventually, startTestApp, type TestApp } from '../../support/desktopApp.js';
@@ -46,7 +46,8 @@ async function scanInto(field: string): Promise<void> {
 before(async () => {
   dir = await mkdtemp(join(tmpdir(), 'erp-velk-scan-'));
   camera = join(dir, 'camera.y4m');
-  await showCamera('EAN13', '7891000315507');
+  // The demo's own sample video first.
+  await copyFile(new URL('../../../../demo/camera/produto.y4m', import.meta.url), camera);
   app = await startTestApp({ camera });
   await app.login();
   await app.page.click('#link-recebimento');
@@ -68,6 +69,7 @@ test('an EAN-13 in view is typed into the product field, with input and change, 
   await eventually(async () => (await app.screen.shown()).message === 'Código lido: 7891000315507', 10_000, 'message shown');
   const shown = await app.scannerShown();
   assert.equal(shown.scanner, false, 'the scanner closed');
+  assert.equal(shown.decoder, 'worker', 'decoding runs off the page thread');
 });
 
 test('every format in view is typed as its own text', async () => {
@@ -153,3 +155,12 @@ test('no scan button for fields that take no code, nor without a focused field',
   await assert.rejects(app.scan(), /nenhum campo de texto em foco/);
 });
 
+test("another site's page gets no scan button", async () => {
+  await app.page.goto(`${app.demo.otherOriginBase}/login`);
+  await app.waitForEvent('page-finished', (e) => e.url.startsWith(app.demo.otherOriginBase));
+  // Any page of that origin with a text field.
+  await app.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<input id="campo" type="text">'));
+  await app.page.focus('#campo');
+  assert.equal(await app.scannerShown(), null, 'the scanner is not installed there');
+  await assert.rejects(app.scan(), /nenhum campo de texto em foco/);
+});
