@@ -35,7 +35,10 @@ function recorder(options: { wakeLock?: () => Promise<void>; permissions?: () =>
     showPage: async (url) => void calls.push(`showPage ${url}`),
     setGeolocationHandler: rec('setGeolocationHandler'),
     setFileChooserHandler: rec('setFileChooserHandler'),
-    runScript: async (script) => void calls.push(script === erpInterceptor ? 'runScript interceptor' : 'runScript other'),
+    runScript: async (script) =>
+      void calls.push(
+        script === erpInterceptor ? 'runScript interceptor' : script.includes('window.__velkScanner ||') ? 'runScript scanner' : 'runScript other',
+      ),
     currentUrl: async () => history.at(-1) ?? null,
     cookieHeaderFor: async () => '',
     canGoBack: async () => history.length > 1,
@@ -176,7 +179,7 @@ describe('layout and page-finished', () => {
     state._onPageFinished('https://erp.velk.example:8443/inicio');
     assert.equal(state.build().spinner, null);
     assert.equal(state._isLoading, false);
-    assert.deepEqual(r.calls.filter((c) => c.startsWith('runScript')), ['runScript interceptor', 'runScript interceptor']);
+    assert.deepEqual(r.calls.filter((c) => c.startsWith('runScript')), ['runScript interceptor', 'runScript scanner', 'runScript interceptor', 'runScript scanner']);
     assert.ok(redraws >= 1);
   });
 

@@ -3,11 +3,12 @@ import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { parseControlLine, readControl, type ControlCommand } from '../../../src/platform/desktop/control.js';
 
-test('control lines: the three commands, and a one-line reason for anything else', () => {
+test('control lines: the four commands, and a one-line reason for anything else', () => {
   const cases: [line: string, expected: ControlCommand | RegExp][] = [
     ['{"command":"back"}', 'back'],
     ['{"command":"cancel-download"}', 'cancel-download'],
     [' {"command": "reload", "extra": 1} ', 'reload'],
+    ['{"command":"scan"}', 'scan'],
     ['back', /não é JSON/],
     ['{"command":', /não é JSON/],
     ['["back"]', /precisa ser um objeto/],
@@ -16,7 +17,7 @@ test('control lines: the three commands, and a one-line reason for anything else
     ['{}', /sem "command"/],
     ['{"command":7}', /sem "command"/],
     ['{"command":"BACK"}', /comando desconhecido: BACK/],
-    ['{"command":"shutdown"}', /comando desconhecido: shutdown \(use back, cancel-download, reload\)/],
+    ['{"command":"shutdown"}', /comando desconhecido: shutdown \(use back, cancel-download, reload, scan\)/],
   ];
   for (const [line, expected] of cases) {
     const parsed = parseControlLine(line);

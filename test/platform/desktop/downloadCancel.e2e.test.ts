@@ -223,7 +223,7 @@ describe('the app process ended in the middle of a download', () => {
       await eventually(() => partIn(app.downloadDir), 20_000, 'the part on disk');
       app.child.stdin!.write('{"command":"desligar"}\n');
       const error = await app.waitForEvent((e) => e.event === 'control-error');
-      assert.deepEqual(error, { event: 'control-error', message: 'comando desconhecido: desligar (use back, cancel-download, reload)' });
+      assert.deepEqual(error, { event: 'control-error', message: 'comando desconhecido: desligar (use back, cancel-download, reload, scan)' });
       assert.equal(await partIn(app.downloadDir), true, 'the download goes on');
       app.child.stdin!.write('{"command":"cancel-download"}\n');
       await app.waitForEvent((e) => e.event === 'message' && e.text === 'Download cancelado.');
