@@ -6,7 +6,7 @@
 
 import { getNativeApp } from '@nativescript/core/application/helpers-common';
 import { DownloadError } from '../httpDownloader.js';
-import type { MediaStoreTarget } from './logic/downloadDecisions.js';
+import { mediaStoreDownloadsSdk, type MediaStoreTarget } from './logic/downloadDecisions.js';
 
 export interface DownloadTarget {
   readonly stream: java.io.OutputStream;
@@ -28,7 +28,8 @@ function closeQuietly(closeable: java.io.Closeable | null): void {
 }
 
 export function openDownloadTarget(path: string, media: MediaStoreEntry | null): DownloadTarget {
-  if (media) {
+  // Entries come only from API 29 on (mediaStoreTarget); tested again beside the use.
+  if (media && android.os.Build.VERSION.SDK_INT >= mediaStoreDownloadsSdk) {
     const contentResolver = getNativeApp<android.app.Application>().getContentResolver();
     const columns = android.provider.MediaStore.MediaColumns;
     const values = new android.content.ContentValues();
