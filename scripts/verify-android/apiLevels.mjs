@@ -49,9 +49,9 @@ export function loadProgram(tsconfigPath) {
 /**
  * Uses above `minSdk` in the program of `tsconfigPath` (or in `program`), for
  * the sources under `sourceDir`: [{ key: "file scope member", since, where }],
- * one per key.
+ * one per key. `onEach` is told of every use: ({ key, since, where, node }).
  */
-export function usesAboveMinSdk(tsconfigPath, sourceDir, minSdk, program = loadProgram(tsconfigPath)) {
+export function usesAboveMinSdk(tsconfigPath, sourceDir, minSdk, program = loadProgram(tsconfigPath), onEach = () => {}) {
   const root = dirname(tsconfigPath);
   const checker = program.getTypeChecker();
   const isPlatformTyping = (decl) => /@nativescript[\\/]types-android[\\/]/.test(decl.getSourceFile().fileName);
@@ -63,10 +63,10 @@ export function usesAboveMinSdk(tsconfigPath, sourceDir, minSdk, program = loadP
       if (since <= minSdk) return;
       const member = checker.getFullyQualifiedName(symbol).replace(/^"[^"]*"\./, '');
       const key = `${file} ${scopeName(node)} ${member}`;
-      if (!uses.has(key)) {
-        const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
-        uses.set(key, { key, since, where: `${file}:${line}` });
-      }
+      const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+      const use = { key, since, where: `${file}:${line}` };
+      onEach({ ...use, node });
+      if (!uses.has(key)) uses.set(key, use);
     };
     const visit = (node) => {
       if (ts.isTypeNode(node) || isInAmbientContext(node)) return;

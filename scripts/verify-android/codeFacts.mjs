@@ -12,12 +12,12 @@ export function declarationOf(node, checker) {
   return symbol?.valueDeclaration ?? symbol?.declarations?.[0] ?? null;
 }
 
-function isConst(declaration) {
+export function isConst(declaration) {
   return ts.isVariableDeclaration(declaration) && Boolean(ts.getCombinedNodeFlags(declaration) & ts.NodeFlags.Const);
 }
 
 /** The expressions a function gives back: its expression body, or every `return x;` of its own. */
-function returnedExpressions(fn) {
+export function returnedExpressions(fn) {
   if (!fn.body) return null;
   if (!ts.isBlock(fn.body)) return [fn.body];
   const found = [];
@@ -30,7 +30,7 @@ function returnedExpressions(fn) {
   return found.length > 0 && found.every(Boolean) ? found : null;
 }
 
-function functionOf(declaration) {
+export function functionOf(declaration) {
   if (!declaration) return null;
   if (ts.isFunctionDeclaration(declaration) || ts.isMethodDeclaration(declaration)) return declaration;
   if (ts.isVariableDeclaration(declaration) && declaration.initializer &&

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { allowlistPath, compareWithAllowlist, loadProgram, readAllowlist, usesAboveMinSdk } from './apiLevels.mjs';
 import { fileProviderCalls, startForegroundCalls } from './codeFacts.mjs';
+import { unguardedUses } from './sdkGuards.mjs';
 import { authorityProblems, foregroundServiceProblems, manifestElements } from './manifestChecks.mjs';
 import { fetchDebianPackages } from './aptSources.mjs';
 import { compileAndDex, prepareClassPath, run, runBindingGenerator, runtimeAndPluginAars } from './bindings.mjs';
@@ -233,7 +234,13 @@ function sourceProject() {
 function apiLevelStep(gradle, project) {
   const minSdk = gradle.minSdk;
   if (!minSdk) return report(false, 'api levels', 'no minSdkVersion in App_Resources/Android/app.gradle');
-  const uses = usesAboveMinSdk(project.tsconfig, project.sourceDir, minSdk, project.program);
+  const every = [];
+  const uses = usesAboveMinSdk(project.tsconfig, project.sourceDir, minSdk, project.program, (use) => every.push(use));
+  listStep(uses, minSdk);
+  guardStep(every, minSdk, project);
+}
+
+function listStep(uses, minSdk) {
   const allowlist = allowlistPath(root);
   const { unlisted, stale } = compareWithAllowlist(uses, existsSync(allowlist) ? readAllowlist(allowlist) : new Set());
   if (unlisted.length === 0 && stale.length === 0) {
@@ -245,6 +252,15 @@ function apiLevelStep(gradle, project) {
     'Guard each use with android.os.Build.VERSION.SDK_INT, then list it as "file scope member".',
   ];
   return report(false, 'api levels', `${unlisted.length} unlisted use(s) above minSdk ${minSdk}, ${stale.length} stale line(s)`, lines.join('\n'));
+}
+
+function guardStep(uses, minSdk, project) {
+  const unguarded = unguardedUses(uses, project.program.getTypeChecker());
+  if (unguarded.length === 0) {
+    return report(true, 'api guards', `each of ${uses.length} use(s) above minSdk ${minSdk} runs only where the code has tested SDK_INT against a level at least as high as the member's`);
+  }
+  const lines = unguarded.map((u) => `${u.where}: ${u.key.split(' ').pop()} is API ${u.since}, ${u.proven > 0 ? `but the guard around it proves only API ${u.proven}` : 'with no SDK_INT guard around it'}`);
+  return report(false, 'api guards', `${unguarded.length} use(s) above minSdk ${minSdk} not behind a guard of their level`, lines.join('\n'));
 }
 
 function manifestStep(config, gradle, project) {

@@ -31,6 +31,8 @@ const { classPathLookup } = await load<{ classPathLookup(jars: string[]): Lookup
 const { overrideProblems } = await load<{
   overrideProblems(requested: Requested[], lookup: Lookup, newer: Newer, helpers: Set<string>): { problems: string[]; checked: number; helpersUsed: Set<string> };
 }>('overrides.mjs');
+type Node = { getText(): string; getStart(): number };
+const { guardLevel } = await load<{ guardLevel(node: Node, checker: unknown): number }>('sdkGuards.mjs');
 const { writeZip } = await load<{ writeZip(path: string, files: { name: string; data: Buffer }[]): void }>('zip.mjs');
 const bundle = await load<{ layoutProblems(chunks: Record<string, string[]>, entry: string): string[] }>('bundle.mjs');
 
@@ -263,4 +265,64 @@ test('every method of a native class or an implementation object overrides what 
   ]);
   assert.deepEqual([...helpersUsed], ['Good.release']);
   assert.equal(checked, 4 + 5 + 2);
+});
+
+test('the SDK level a guard proves where a newer member is used', async (t) => {
+  const ts = (await import('typescript')).default;
+  // Each use() is where a member of some level would be used.
+  const cases: [string, string, number][] = [
+    ['inside if (>=)', 'if (android.os.Build.VERSION.SDK_INT >= 26) use();', 26],
+    ['after an early return', 'if (sdkInt() < channelsSdk) return; use();', 26],
+    ['the early return removed', 'use();', 0],
+    ['a lower level', 'if (sdkInt() >= 23) use();', 23],
+    ['> counts one up', 'if (sdkInt() > 28) use();', 29],
+    ['the level on the left', 'if (29 <= sdkInt()) use();', 29],
+    ['else of a <', 'if (sdkInt() < 26) other(); else use();', 26],
+    ['then of a <', 'if (sdkInt() < 26) use();', 0],
+    ['the && of a condition', 'if (sdkInt() >= 26 && other()) use();', 26],
+    ['the right side of &&', 'const ok = sdkInt() >= 26 && use();', 26],
+    ['the right side of ||', 'const ok = sdkInt() < 26 || use();', 26],
+    ['a ?: arm', 'const x = sdkInt() >= 30 ? use() : other();', 30],
+    ['the other ?: arm', 'const x = sdkInt() >= 30 ? other() : use();', 0],
+    ['negated', 'if (!(sdkInt() < 31)) use();', 31],
+    ['an early throw in a block', 'if (sdkInt() < 33) { other(); throw new Error(); } use();', 33],
+    ['an early return that does not always leave', 'if (sdkInt() < 33) { other(); } use();', 0],
+    ['the level through a constant of the version codes', 'if (sdkInt() >= android.os.Build.VERSION_CODES.Q) use();', 29],
+    ['a local copy of the level', 'const sdk = sdkInt(); if (sdk >= 34) use();', 34],
+    ['inside a closure made under the guard', 'if (sdkInt() >= 26) { const later = () => use(); later(); }', 26],
+    ['a test of something else', 'if (other()) use();', 0],
+    ['a value that exists only from a level on', 'const target = forLevel(sdkInt()); if (!target) return; use();', 29],
+    ['the same value not tested', 'const target = forLevel(sdkInt()); use();', 0],
+  ];
+  const files: Record<string, string> = {
+    'levels.ts': [
+      'export function sdkInt(): number { return android.os.Build.VERSION.SDK_INT; }',
+      'export const channelsSdk = 26;',
+      'export function forLevel(sdk: number): string | null {',
+      '  if (sdk < 29) return null;',
+      "  return 'x';",
+      '}',
+    ].join('\n'),
+    ...Object.fromEntries(cases.map(([, body], i) => [`case${i}.ts`, [
+      "import { channelsSdk, forLevel, sdkInt } from './levels.js';",
+      'declare function use(): boolean;',
+      'declare function other(): boolean;',
+      `export function run(): void { void channelsSdk; void forLevel; ${body} }`,
+    ].join('\n')])),
+  };
+  const platformWithLevels = 'declare namespace android.os { class Build {} namespace Build { class VERSION { static SDK_INT: number; } class VERSION_CODES { static Q: number; } } }';
+  const { dir, program } = fixtureProgram(t, { ...files, 'os.d.ts': platformWithLevels });
+  const checker = (program as unknown as { getTypeChecker(): unknown }).getTypeChecker();
+  const sources = (program as unknown as { getSourceFiles(): { fileName: string }[] }).getSourceFiles();
+  cases.forEach(([name, , expected], i) => {
+    const source = sources.find((s) => s.fileName === join(dir, `src/case${i}.ts`)) as unknown as import('typescript').SourceFile;
+    let use: Node | null = null;
+    const visit = (node: import('typescript').Node): void => {
+      if (ts.isCallExpression(node) && node.expression.getText() === 'use') use = node;
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    assert.ok(use, name);
+    assert.equal(guardLevel(use, checker), expected, name);
+  });
 });
