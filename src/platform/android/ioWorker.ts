@@ -186,6 +186,38 @@ function bodyStream(connection: java.net.HttpURLConnection, coding: BodyCoding |
   return raw;
 }
 
+/**
+ * One step of the body into the file: up to chunkBytes, -1 at the end. Into
+ * a file (a plain one, or MediaStore's descriptor) the channel's
+ * transferFrom loops in Java, so a step is one call from JavaScript however
+ * small the socket's reads are; any other stream gets one read and one write
+ * of a 256 KiB byte[] per step.
+ */
+function bodyCopier(input: java.io.InputStream, output: java.io.OutputStream): (position: number) => number {
+  if (output instanceof java.io.FileOutputStream) {
+    const file = output.getChannel();
+    const source = java.nio.channels.Channels.newChannel(input);
+    let ended = false;
+    return (position) => {
+      if (ended) return -1;
+      phase = 'read';
+      const count = file.transferFrom(source, position, chunkBytes);
+      // A blocking source moves less than asked only at its end.
+      if (count < chunkBytes) ended = true;
+      return count === 0 && ended ? -1 : count;
+    };
+  }
+  const buffer = newBuffer();
+  return () => {
+    phase = 'read';
+    const count = input.read(buffer, 0, chunkBytes);
+    if (count < 0) return -1;
+    phase = 'write';
+    output.write(buffer, 0, count);
+    return count;
+  };
+}
+
 function streamBody(request: ContinueDownload): void {
   const current = waiting;
   waiting = null;
@@ -199,16 +231,13 @@ function streamBody(request: ContinueDownload): void {
     phase = 'read';
     const input = bodyStream(connection, coding);
     target = openTarget(request);
-    const buffer = newBuffer();
+    const copy = bodyCopier(input, target.stream);
     let received = 0;
     let lastReport: number | null = null;
     for (;;) {
       if (cancelled()) throw cancelledError();
-      phase = 'read';
-      const count = input.read(buffer, 0, chunkBytes);
+      const count = copy(received);
       if (count < 0) break;
-      phase = 'write';
-      target.stream.write(buffer, 0, count);
       received += count;
       const now = Date.now();
       if (shouldReportProgress(now, lastReport, false)) {

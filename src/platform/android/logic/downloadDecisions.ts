@@ -4,7 +4,8 @@
 import { DownloadError, type DownloadErrorKind } from '../../httpDownloader.js';
 
 export const maxRedirects = 5;
-export const chunkBytes = 64 * 1024;
+/** Each crossing from the worker's JavaScript into Java moves up to this much of the body. */
+export const chunkBytes = 256 * 1024;
 export const connectTimeoutMs = 15_000;
 /** Read timeout of the connection: longest wait for the next byte. */
 export const stallTimeoutMs = 30_000;
