@@ -1,16 +1,16 @@
 // Bytes the app already has (the pieces of a file the page made, arriving on
 // the UI thread from the bridge) written into the download's target, with
 // the same rules as a fetch: the target made only once the kind is known, a
-// cancel or a failure leaves nothing behind.
+// cancel or a failure leaves nothing behind. The MediaStore insert and the
+// writes themselves run in the chore worker, off the UI thread.
 
 import { DownloadError, type SaveAnswerRequest } from '../httpDownloader.js';
 import { sdkInt } from './androidContext.js';
-import { openDownloadTarget, type DownloadTarget } from './downloadTarget.js';
+import { openChoreTarget, type ChoreTarget } from './chores.js';
 import { nativeExceptionOf } from './javaErrors.js';
 import { mediaStoreTarget } from './logic/downloadDecisions.js';
 import { failureKindOf } from '../../download/failures.js';
 import { isWholeFileStatus } from '../../download/request.js';
-import { writeToJava } from './javaBytes.js';
 
 /** Success that brings no whole file: no content, or only a part of it. */
 
@@ -21,7 +21,7 @@ function diskError(error: unknown, what: string): DownloadError {
   return new DownloadError(failureKindOf(facts), `${what} failed`, { cause: error });
 }
 
-export async function saveAnswerOnUiThread(request: SaveAnswerRequest, mimeTypeFor: (path: string) => string): Promise<string | null> {
+export async function saveAnswerOffUiThread(request: SaveAnswerRequest, mimeTypeFor: (path: string) => string): Promise<string | null> {
   const { answer, cancel } = request;
   const status = answer.status;
   if (!isWholeFileStatus(status)) {
@@ -31,9 +31,9 @@ export async function saveAnswerOnUiThread(request: SaveAnswerRequest, mimeTypeF
   if (path === null) return null;
   if (cancel?.requested) throw new DownloadError('cancelled', 'cancelled by the user');
   const media = mediaStoreTarget(path, sdkInt());
-  let target: DownloadTarget;
+  let target: ChoreTarget;
   try {
-    target = openDownloadTarget(path, media ? { ...media, mimeType: mimeTypeFor(path) } : null);
+    target = await openChoreTarget(path, media ? { ...media, mimeType: mimeTypeFor(path) } : null);
   } catch (error) {
     throw diskError(error, `open ${path}`);
   }
@@ -51,7 +51,7 @@ export async function saveAnswerOnUiThread(request: SaveAnswerRequest, mimeTypeF
       const next = await Promise.race([pieces.next(), stopped]);
       if (next.done) break;
       try {
-        writeToJava(target.stream, next.value);
+        await target.write(next.value);
       } catch (error) {
         throw diskError(error, `write ${path}`);
       }
@@ -60,14 +60,14 @@ export async function saveAnswerOnUiThread(request: SaveAnswerRequest, mimeTypeF
     }
     if (total !== null && received !== total) throw new DownloadError('connectionReset', `got ${received} of ${total} bytes`);
     try {
-      target.finish();
+      await target.finish();
     } catch (error) {
       throw diskError(error, `close ${path}`);
     }
     return path;
   } catch (error) {
     void Promise.resolve(pieces.return?.(undefined)).catch(() => {});
-    target.discard();
+    await target.discard().catch(() => {});
     throw error instanceof DownloadError ? error : new DownloadError('connectionReset', 'transfer broken off', { cause: error });
   }
 }

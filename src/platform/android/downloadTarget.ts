@@ -1,12 +1,17 @@
 // The file a download is written into: a pending MediaStore.Downloads entry
 // (Android 10 and later, no permission needed) or a plain file, made
-// complete at the end or removed without a trace. Used by the download
+// complete at the end or removed without a trace; a plain file is written
+// under a part name and renamed when whole. Used by the download
 // worker and, for the bytes of a file the page made, by the UI thread.
 // No @nativescript/core UI here: the worker imports this too.
 
 import { getNativeApp } from '@nativescript/core/application/helpers-common';
 import { DownloadError } from '../httpDownloader.js';
-import { mediaStoreDownloadsSdk, type MediaStoreTarget } from './logic/downloadDecisions.js';
+import { isLeftoverPart, mediaStoreDownloadsSdk, partPathOf, type MediaStoreTarget } from './logic/downloadDecisions.js';
+import { deviceFile, publicDownloadDir } from './sharedFolder.js';
+
+/** The start of every name the app saves under (download/naming.ts). */
+const downloadNamePrefix = 'ERP_VELK_';
 
 export interface DownloadTarget {
   readonly stream: java.io.OutputStream;
@@ -63,20 +68,54 @@ export function openDownloadTarget(path: string, media: MediaStoreEntry | null):
       },
     };
   }
-  const file = new java.io.File(path);
+  // Written under a part name and renamed when whole: a process killed
+  // mid-download leaves no half file under the real name (swept at start).
+  const file = deviceFile(path);
+  const part = new java.io.File(partPathOf(file.getAbsolutePath()));
   const parent = file.getParentFile();
   if (parent && !parent.isDirectory() && !parent.mkdirs()) {
     // A file in the folder's way, or a folder that cannot be made here.
     throw new DownloadError(parent.exists() ? 'folderMissing' : 'noPermission', `cannot create ${parent.getPath()}`);
   }
-  const stream = new java.io.FileOutputStream(file, false);
+  const stream = new java.io.FileOutputStream(part, false);
   return {
     stream,
     contentUri: null,
-    finish: () => stream.close(),
+    finish: () => {
+      stream.close();
+      if (!part.renameTo(file)) {
+        part.delete();
+        throw new DownloadError('other', `cannot rename ${part.getPath()}`);
+      }
+    },
     discard: () => {
       closeQuietly(stream);
-      file.delete();
+      part.delete();
     },
   };
+}
+
+/**
+ * What a run that ended mid-download left: on Android 10 and later this
+ * app's MediaStore entries still pending, before that its part files in the
+ * shared Download folder.
+ */
+export function sweepLeftovers(): void {
+  if (android.os.Build.VERSION.SDK_INT >= mediaStoreDownloadsSdk) {
+    const columns = android.provider.MediaStore.MediaColumns;
+    // Pending entries are left out of every query unless asked for; the app sees only its own.
+    const pending = android.provider.MediaStore.setIncludePending(android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI);
+    const args = Array.create(java.lang.String, 1) as androidNative.Array<string>;
+    args[0] = `${downloadNamePrefix}%`;
+    getNativeApp<android.app.Application>()
+      .getContentResolver()
+      .delete(pending, `${columns.IS_PENDING} = 1 AND ${columns.DISPLAY_NAME} LIKE ?`, args);
+    return;
+  }
+  const names = new java.io.File(publicDownloadDir()).list();
+  if (!names) return;
+  for (let i = 0; i < names.length; i++) {
+    const name = String(names[i]);
+    if (isLeftoverPart(name)) new java.io.File(publicDownloadDir(), name).delete();
+  }
 }

@@ -3,20 +3,21 @@
 
 import type { FileSharer } from '../fileSharer.js';
 import { appContext, startOutsideActivity } from './androidContext.js';
+import { deviceFile } from './sharedFolder.js';
 import { fileProviderAuthority } from './fileOpener.js';
 
 export const shareSheetTitle = 'Compartilhar arquivo';
 
 export class AndroidFileSharer implements FileSharer {
   /** The MediaStore entry of a download saved there, if any. */
-  constructor(private readonly _contentUriFor: (path: string) => string | null) {}
+  constructor(private readonly _contentUriFor: (path: string) => Promise<string | null>) {}
 
   async share(path: string, mimeType: string): Promise<void> {
     const context = appContext();
-    const known = this._contentUriFor(path);
+    const known = await this._contentUriFor(path);
     const uri = known
       ? android.net.Uri.parse(known)
-      : androidx.core.content.FileProvider.getUriForFile(context, fileProviderAuthority(context), new java.io.File(path));
+      : androidx.core.content.FileProvider.getUriForFile(context, fileProviderAuthority(context), deviceFile(path));
     const Intent = android.content.Intent;
     const send = new Intent(Intent.ACTION_SEND);
     send.setType(mimeType);

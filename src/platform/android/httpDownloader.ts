@@ -9,7 +9,7 @@ import { spawnIoWorker } from './ioWorkers.js';
 import { downloadForeground } from './downloadService.js';
 import { announceSavedFile } from './savedDownloads.js';
 import { cancelKey, connectionKey, share, shared, unshare } from './sharedJava.js';
-import { saveAnswerOnUiThread } from './answerWriter.js';
+import { saveAnswerOffUiThread } from './answerWriter.js';
 
 let downloads = 0;
 
@@ -42,7 +42,7 @@ export class AndroidHttpDownloader implements HttpDownloader {
   async saveAnswer(request: SaveAnswerRequest): Promise<string | null> {
     downloadForeground.begin();
     try {
-      const path = await saveAnswerOnUiThread(request, mediaStoreMimeType);
+      const path = await saveAnswerOffUiThread(request, mediaStoreMimeType);
       // Before Android 10 a plain file: the media scanner is told, as for a fetch.
       if (path && !mediaStoreTarget(path, sdkInt())) announceSavedFile(path, mediaStoreMimeType(path));
       return path;

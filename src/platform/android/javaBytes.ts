@@ -17,10 +17,16 @@ export function bytesFromJava(bytes: androidNative.Array<number>): Uint8Array {
   return new Uint8Array(ArrayBuffer.from(direct));
 }
 
-/** Writes a Uint8Array to a Java stream in one piece. */
-export function writeToJava(stream: java.io.OutputStream, bytes: Uint8Array): void {
+/** A Uint8Array's bytes in a direct ByteBuffer, in one copy. */
+export function directCopy(bytes: Uint8Array): java.nio.ByteBuffer {
   const direct = java.nio.ByteBuffer.allocateDirect(bytes.length);
   new Uint8Array(ArrayBuffer.from(direct)).set(bytes);
+  return direct;
+}
+
+/** Writes a Uint8Array to a Java stream in one piece. */
+export function writeToJava(stream: java.io.OutputStream, bytes: Uint8Array): void {
+  const direct = directCopy(bytes);
   const channel = java.nio.channels.Channels.newChannel(stream);
   while (direct.hasRemaining()) channel.write(direct);
 }

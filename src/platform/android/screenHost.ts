@@ -11,6 +11,7 @@ import {
 import type { ErpVelkApp } from '../../app/erpVelkApp.js';
 import type { _WebViewScreenState } from '../../app/webViewScreen.js';
 import type { Activity } from './androidContext.js';
+import { flushCookiesLater, sweepLeftoversLater } from './chores.js';
 import { onNewLink, takeLaunchLink } from './links.js';
 import { ScreenLifecycle } from './logic/screenLifecycle.js';
 import { AndroidScreenView } from './screenView.js';
@@ -34,6 +35,8 @@ function isMainActivity(activity: Activity): boolean {
 /** Never settles: the app runs until its process ends. */
 export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Promise<void> {
   const life = new ScreenLifecycle<Activity>();
+  // Before any download of this run: what a killed earlier one left.
+  sweepLeftoversLater();
   let shown: Shown | null = null;
 
   const tearDown = () => {
@@ -74,7 +77,7 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
   // A killed app keeps its login only if the cookie store reached disk: the
   // web view writes it out lazily, so do it when the app leaves the screen
   // (and after every finished page, in the web view's client).
-  Application.on(Application.suspendEvent, () => android.webkit.CookieManager.getInstance().flush());
+  Application.on(Application.suspendEvent, () => flushCookiesLater());
 
   // An ERP link tapped in another app while this one runs.
   onNewLink((url) => {

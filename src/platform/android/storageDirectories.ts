@@ -1,10 +1,29 @@
 // StorageDirectories from the real folders of the device and the app.
 
 import type { StorageDirectories } from '../storageDirectories.js';
-import { appContext } from './androidContext.js';
+import { appContext, sdkInt } from './androidContext.js';
+import { mediaStoreDownloadsSdk, sharedDownloadDir } from './logic/downloadDecisions.js';
+import { publicDownloadDir } from './sharedFolder.js';
+
+/**
+ * The shared Download folder takes a file for this user: always through
+ * MediaStore on Android 10 and later (no path, no permission); before, this
+ * user's public folder when mounted and the storage permission is held.
+ * Otherwise the app's own folders come next.
+ */
+function sharedDownloadsWritable(): boolean {
+  if (sdkInt() >= mediaStoreDownloadsSdk) return true;
+  const Environment = android.os.Environment;
+  if (Environment.getExternalStorageState() !== Environment.MEDIA_MOUNTED) return false;
+  const granted = appContext().checkSelfPermission(android.Manifest.permission.WRITE_EXTERNAL_STORAGE);
+  if (granted !== android.content.pm.PackageManager.PERMISSION_GRANTED) return false;
+  const folder = new java.io.File(publicDownloadDir());
+  return folder.isDirectory() || folder.mkdirs();
+}
 
 export class AndroidStorageDirectories implements StorageDirectories {
   async exists(path: string): Promise<boolean> {
+    if (path === sharedDownloadDir) return sharedDownloadsWritable();
     return new java.io.File(path).isDirectory();
   }
 

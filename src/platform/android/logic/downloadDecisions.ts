@@ -121,6 +121,28 @@ export function mediaStoreTarget(path: string, sdkInt: number): MediaStoreTarget
 }
 
 /**
+ * Android 7 to 9: the real place of a file under the shared Download folder
+ * for this user. `sharedDownloadDir` is the app's name for that folder; a
+ * work profile's or a secondary user's is not user 0's, so the platform's
+ * own folder (`publicDownloadDir`) replaces it. Other paths are real already.
+ */
+export function onDevicePath(path: string, publicDownloadDir: string): string {
+  if (path !== sharedDownloadDir && !path.startsWith(sharedDownloadDir + '/')) return path;
+  return publicDownloadDir.replace(/\/+$/, '') + path.slice(sharedDownloadDir.length);
+}
+
+/** A file is written under this name beside its final one and renamed when whole. */
+export function partPathOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return `${path.slice(0, slash + 1)}.${path.slice(slash + 1)}.part`;
+}
+
+/** A part file of this app's left by a run that ended mid-download. */
+export function isLeftoverPart(fileName: string): boolean {
+  return /^\.ERP_VELK_[^/]*\.part$/.test(fileName);
+}
+
+/**
  * Before Android 10 a file written straight into the shared Download folder
  * stays unseen by the Downloads app and by computers over USB until the
  * media scanner has read it.

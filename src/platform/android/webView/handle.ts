@@ -17,6 +17,7 @@ import { loadFailureOf } from '../logic/loadErrors.js';
 import { OrderedApplier } from '../logic/orderedApplier.js';
 import { redirectLoopText, rendererGoneText } from '../logic/texts.js';
 import { isLoadableUrl, javaColorInt } from '../logic/webViewDecisions.js';
+import { flushCookiesLater } from '../chores.js';
 import { isOnline } from '../network.js';
 import { printWebView } from '../printing.js';
 import { bridgeTakesBytes, listenOnBridge } from './bridge.js';
@@ -240,7 +241,7 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
 
   pageFinished(webView: NativeWebView, url: string): void {
     // A killed app keeps its session only if the cookie store reached disk.
-    android.webkit.CookieManager.getInstance().flush();
+    flushCookiesLater();
     const main = this._state.main;
     if (!main || main.webView !== webView) return;
     main.ownLoads.forget(url);

@@ -7,8 +7,11 @@ import {
   bodyCodingOf,
   extensionOf,
   failureKind,
+  isLeftoverPart,
   isRedirectStatus,
   maxRedirects,
+  onDevicePath,
+  partPathOf,
   mediaStoreTarget,
   needsMediaScan,
   parseDownloadUrl,
@@ -120,6 +123,34 @@ test('files written straight to the shared Download folder are media-scanned, on
     ['/storage/emulated/0/Download/../DCIM/x.jpg', 28, false],
   ];
   for (const [path, sdk, expected] of cases) assert.equal(needsMediaScan(path, sdk), expected, `${path} @${sdk}`);
+});
+
+test("Android 7 to 9: the shared Download folder is this user's own, a work profile's included", () => {
+  const cases: [string, string, string][] = [
+    ['/storage/emulated/0/Download/ERP_VELK_1.pdf', '/storage/emulated/10/Download', '/storage/emulated/10/Download/ERP_VELK_1.pdf'],
+    ['/storage/emulated/0/Download/ERP_VELK_1.pdf', '/storage/emulated/0/Download', '/storage/emulated/0/Download/ERP_VELK_1.pdf'],
+    ['/storage/emulated/0/Download/sub/ERP_VELK_1.pdf', '/storage/emulated/11/Download/', '/storage/emulated/11/Download/sub/ERP_VELK_1.pdf'],
+    ['/storage/emulated/0/Download', '/storage/emulated/10/Download', '/storage/emulated/10/Download'],
+    // Not the shared folder: the app's own folders are real paths already.
+    ['/storage/emulated/0/Downloads/x.pdf', '/storage/emulated/10/Download', '/storage/emulated/0/Downloads/x.pdf'],
+    ['/data/user/10/com.erpvelk.mobile/files/ERP_VELK_1.pdf', '/storage/emulated/10/Download', '/data/user/10/com.erpvelk.mobile/files/ERP_VELK_1.pdf'],
+  ];
+  for (const [path, publicDir, expected] of cases) assert.equal(onDevicePath(path, publicDir), expected, `${path} in ${publicDir}`);
+});
+
+test('a plain file is written under a hidden part name beside it, which the start-up sweep knows', () => {
+  const cases: [string, string][] = [
+    ['/storage/emulated/10/Download/ERP_VELK_1.pdf', '/storage/emulated/10/Download/.ERP_VELK_1.pdf.part'],
+    ['/data/files/ERP_VELK_2', '/data/files/.ERP_VELK_2.part'],
+  ];
+  for (const [path, part] of cases) {
+    assert.equal(partPathOf(path), part);
+    assert.ok(isLeftoverPart(part.slice(part.lastIndexOf('/') + 1)), part);
+  }
+  // Only the app's own part files go: a user's file, a finished download, another app's part stay.
+  for (const name of ['ERP_VELK_1.pdf', 'ERP_VELK_1.pdf.part', '.other.pdf.part', 'relatório.pdf', '.ERP_VELK_1.pdf']) {
+    assert.equal(isLeftoverPart(name), false, name);
+  }
 });
 
 test('extensions for the MIME lookup', () => {
