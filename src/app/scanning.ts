@@ -2,8 +2,9 @@
 // hands the page its decoder, chooses what a read types, says what was read
 // and closes the scanner on back.
 
-import { decoderScriptText, cancelScript, finishScript, scannerScriptFor } from '../web/scanner/scannerScript.js';
-import { parseScannerReport, textToType, type ScannerReport } from '../web/scanner/reads.js';
+import { decoderScriptText, cancelScript, finishScript, scannerScriptFor, startScript } from '../web/scanner/scannerScript.js';
+import { parseScannerReport, scannerReportTag, textToType, type ScannerReport } from '../web/scanner/reads.js';
+import type { RuntimePermissions } from '../platform/index.js';
 import type { ScreenObserver } from './observer.js';
 import { argbToCss, type AppTheme } from './theme.js';
 
@@ -12,17 +13,37 @@ export function scannedText(text: string): string {
 }
 
 export const cameraFailedText = 'Não foi possível abrir a câmera. Permita o uso da câmera pelo app e tente de novo.';
+export const decoderFailedText = 'Esta página do ERP não permite o leitor de códigos; digite o código.';
+export const cameraRefusedText = 'Sem permissão para usar a câmera: permita o acesso à câmera nas configurações do app.';
+
+/** What the scanner needs of the screen's state. */
+export interface ScannerScreen {
+  /** Runs scripts in the page now shown. */
+  readonly _controller: { runScript(script: string): Promise<void> };
+  _showMessage(text: string, background: null, durationMs: null): void;
+  readonly widget: {
+    readonly services: { readonly runtimePermissions: RuntimePermissions };
+    readonly settings: { readonly observer?: ScreenObserver };
+  };
+}
 
 export class ScannerLink {
   private _open = false;
   private _script: string | null = null;
 
-  constructor(
-    /** Runs a script in the page now shown. */
-    private readonly _run: (script: string) => Promise<void>,
-    private readonly _showMessage: (text: string) => void,
-    private readonly _observer: () => ScreenObserver,
-  ) {}
+  constructor(private readonly _screen: ScannerScreen) {}
+
+  private _run(script: string): Promise<void> {
+    return this._screen._controller.runScript(script);
+  }
+
+  private _showMessage(text: string): void {
+    this._screen._showMessage(text, null, null);
+  }
+
+  private _observer(): ScreenObserver {
+    return this._screen.widget.settings.observer ?? {};
+  }
 
   /** While the scanner covers the page, back closes it. */
   get isOpen(): boolean {
@@ -35,10 +56,15 @@ export class ScannerLink {
     return this._run(this._script);
   }
 
-  /** Takes a bridge message that is a scanner report; null for any other message. */
-  handle(message: string): Promise<void> | null {
+  /** Whether a bridge message is the scanner's (a report, or one the scanner drops). */
+  takes(message: string): boolean {
+    return message.startsWith(scannerReportTag);
+  }
+
+  /** A bridge message of the scanner's; one that is no report is dropped. */
+  async handle(message: string): Promise<void> {
     const report = parseScannerReport(message);
-    return report ? this.onReport(report) : null;
+    if (report) await this.onReport(report);
   }
 
   /** A new document: whatever scanner the last one showed is gone with it. */
@@ -48,10 +74,20 @@ export class ScannerLink {
 
   async onReport(report: ScannerReport): Promise<void> {
     switch (report.type) {
-      case 'open':
+      case 'open': {
         this._open = true;
+        // As for photos: the web view can capture only while the app holds the permission.
+        const [camera] = await this._screen.widget.services.runtimePermissions.request(['camera']);
+        if (camera !== 'granted') {
+          this._open = false;
+          await this._run(startScript(false));
+          this._showMessage(cameraRefusedText);
+          return;
+        }
         if (!report.decoder) await this._run(decoderScriptText());
+        await this._run(startScript(true));
         return;
+      }
       case 'read': {
         this._open = false;
         const typed = textToType(report.format, report.text, report.words);
@@ -66,7 +102,7 @@ export class ScannerLink {
         return;
       case 'error':
         this._open = false;
-        this._showMessage(cameraFailedText);
+        this._showMessage(report.reason === 'decoder' ? decoderFailedText : cameraFailedText);
         return;
     }
   }

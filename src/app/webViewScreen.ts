@@ -76,8 +76,7 @@ export class _WebViewScreenState {
   private readonly _pageFiles = new PageFileReceiver((url, answer) => this._downloadFileNatively(url, answer));
   /** The app's own page for an ERP that cannot be reached. */
   private readonly _offlinePages: OfflinePages;
-  /** The code scanner in the ERP's pages. */
-  readonly scanner = new ScannerLink((script) => this._controller.runScript(script), (text) => this._showMessage(text, null, null), () => this._observer);
+  readonly scanner = new ScannerLink(this);
 
   constructor(readonly widget: WebViewScreen) {
     this._erpOrigin = originOf(this._startUrl);
@@ -302,8 +301,7 @@ export class _WebViewScreenState {
       this._pageFiles.push(message);
       return;
     }
-    const scanReport = this.scanner.handle(message);
-    if (scanReport) return scanReport;
+    if (this.scanner.takes(message)) return this.scanner.handle(message);
     const step = parsePageFileStep(message);
     if (step) return this._onPageFileStep(step);
     const action = bridgeAction(message);

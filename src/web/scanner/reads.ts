@@ -34,8 +34,8 @@ export type ScannerReport =
   /** A code was read; `words` is what the page says the field is (name, id, labels). */
   | { readonly type: 'read'; readonly format: CodeFormat; readonly text: string; readonly words: string }
   | { readonly type: 'cancel' }
-  /** The camera could not be opened. */
-  | { readonly type: 'error'; readonly detail: string };
+  /** The camera could not be opened, or the page would not run the decoder. */
+  | { readonly type: 'error'; readonly reason: 'camera' | 'decoder'; readonly detail: string };
 
 /** A bridge message that is a scanner report, or null for any other message. */
 export function parseScannerReport(message: string): ScannerReport | null {
@@ -55,7 +55,7 @@ export function parseScannerReport(message: string): ScannerReport | null {
     case 'cancel':
       return { type: 'cancel' };
     case 'error':
-      return { type: 'error', detail: str(v.detail).slice(0, 100) };
+      return { type: 'error', reason: v.reason === 'decoder' ? 'decoder' : 'camera', detail: str(v.detail).slice(0, 100) };
     case 'read': {
       const format = formatName(str(v.format));
       const text = str(v.text);

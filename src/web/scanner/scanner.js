@@ -103,18 +103,28 @@
     if (scanning) return;
     scanning = true;
     target = fieldToFill;
-    const mine = ++session;
+    session++;
     place();
     $('view').style.display = 'block';
     $('torch').style.display = 'none';
     $('torch').setAttribute('aria-pressed', 'false');
+    // Played within the tap, so a web view that wants a gesture for media lets the picture run later.
+    $('video').play().catch(() => {});
     try {
       audio = audio || new AudioContext();
     } catch (error) {
       audio = null;
     }
-    post({ type: 'open', decoder: decoder !== null });
     decoderWanted = decoder === null;
+    // The app first makes sure it holds the camera permission, then says start.
+    post({ type: 'open', decoder: decoder !== null });
+  }
+
+  /** The app's answer to 'open': the camera may be used, or it may not (nothing is reported then). */
+  function start(allowed) {
+    if (!scanning) return;
+    if (!allowed) return close();
+    const mine = session;
     navigator.mediaDevices
       .getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } })
       .then((media) => {
@@ -198,6 +208,7 @@
 
   function decodeLoop(mine) {
     stats = { frames: 0, startedAt: performance.now(), firstReadMs: null };
+    let failures = 0;
     const next = () => {
       if (mine !== session) return;
       const frame = decoder ? grab() : null;
@@ -205,10 +216,17 @@
       decoder.read(frame).then((found) => {
         if (mine !== session) return;
         stats.frames++;
+        failures = 0;
         if (!found) return void setTimeout(next, 0);
         stats.firstReadMs = performance.now() - stats.startedAt;
         read(found.format, found.text);
-      }, () => setTimeout(next, 30));
+      }, () => {
+        // A decoder the page's policy will not run (no WebAssembly there): say so once.
+        if (mine !== session) return;
+        if (++failures < 5) return void setTimeout(next, 30);
+        close();
+        post({ type: 'error', reason: 'decoder', detail: 'decoder' });
+      });
     };
     next();
   }
@@ -353,6 +371,7 @@
         return true;
       },
       cancel,
+      start,
       finish,
       decoder: (zxing, source, wasmBase64) => {
         zxingModule = zxing;

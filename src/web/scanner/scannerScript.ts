@@ -34,5 +34,9 @@ export function finishScript(text: string): string {
   return `window.__velkScanner && window.__velkScanner.finish(${JSON.stringify(text)});`;
 }
 
+export function startScript(allowed: boolean): string {
+  return `window.__velkScanner && window.__velkScanner.start(${allowed});`;
+}
+
 export const cancelScript = 'window.__velkScanner && window.__velkScanner.cancel();';
 export const tapScript = '!!(window.__velkScanner && window.__velkScanner.tap())';
