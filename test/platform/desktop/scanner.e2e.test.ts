@@ -6,10 +6,23 @@ import assert from 'node:assert/strict';
 import { copyFile, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DemoSection } from '../../../demo/section.js';
 import { eventually, startTestApp, type TestApp } from '../../support/desktopApp.js';
 
 type VideoMaker = (o: { format: string; text: string; width?: number; height?: number; frames?: number }) => Promise<Buffer>;
 const { cameraVideo } = (await import(new URL('../../../../scripts/camera-video.mjs', import.meta.url).href)) as { cameraVideo: VideoMaker };
+
+/** An ERP page whose policy allows no WebAssembly and no worker. */
+const strictPage: DemoSection = {
+  title: 'Estrito',
+  links: () => '',
+  handle: (_req, res, url) => {
+    if (url.pathname !== '/estrito') return false;
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Security-Policy': "script-src 'self'; worker-src 'none'" });
+    res.end('<!doctype html><meta name="viewport" content="width=device-width"><label>Código <input id="codigo" type="text"></label>');
+    return true;
+  },
+};
 
 let dir = '';
 let camera = '';
@@ -48,7 +61,7 @@ before(async () => {
   camera = join(dir, 'camera.y4m');
   // The demo's own sample video first.
   await copyFile(new URL('../../../../demo/camera/produto.y4m', import.meta.url), camera);
-  app = await startTestApp({ camera });
+  app = await startTestApp({ camera, demoOptions: { sections: [strictPage] } });
   await app.login();
   await app.page.click('#link-recebimento');
   await app.waitForEvent('page-finished', (e) => e.url.endsWith('/recebimento'));
@@ -153,6 +166,22 @@ test('no scan button for fields that take no code, nor without a focused field',
   await app.page.locator('#registrar-recebimento').focus();
   assert.equal((await app.scannerShown()).button, null);
   await assert.rejects(app.scan(), /nenhum campo de texto em foco/);
+});
+
+test('an ERP page whose policy runs no decoder: the scanner closes and the bar says to type the code', async () => {
+  await showCamera('EAN13', '7891000315507');
+  const scans = app.events.filter((e) => e.event === 'scanned').length;
+  await app.page.goto(`${app.demo.base}/estrito`);
+  await app.waitForEvent('page-finished', (e) => e.url.endsWith('/estrito'));
+  await scanInto('#codigo');
+  await eventually(
+    async () => (await app.screen.shown()).message === 'Esta página do ERP não permite o leitor de códigos; digite o código.',
+    15_000,
+    'message',
+  );
+  assert.equal((await app.scannerShown())?.scanner, false);
+  assert.equal(await app.page.inputValue('#codigo'), '');
+  assert.equal(app.events.filter((e) => e.event === 'scanned').length, scans);
 });
 
 test("another site's page gets no scan button", async () => {
