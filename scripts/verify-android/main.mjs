@@ -194,7 +194,7 @@ async function resourcesStep(config, gradle, classNames, proxyClasses) {
   }
   if (problems.length > 0) return report(false, 'resources', 'linked, but', problems.join('\n'));
   const notes = [
-    ...(manifest.removed.length > 0 ? [`<${[...new Set(manifest.removed)].join('>, <')}> left out (newer than this aapt2)`] : []),
+    ...(manifest.removed.length > 0 ? [`${manifest.removed.join(' and ')} left out (newer than this aapt2)`] : []),
     ...(dropped.length > 0 ? [`${dropped.join(', ')} above API ${frameworkApi} left out`] : []),
   ];
   return report(true, 'resources', `aapt2 compiled and linked template + App_Resources with the manifest against framework-res API ${frameworkApi}; ${classesChecked ? `${named.length} manifest classes found` : 'manifest classes not checked (no proxies)'}${notes.length ? `; ${notes.join('; ')}` : ''}`);

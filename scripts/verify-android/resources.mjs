@@ -73,19 +73,29 @@ export function valuesTexts(res) {
     .flatMap((d) => readdirSync(join(res, d)).filter((f) => f.endsWith('.xml')).map((f) => readFileSync(join(res, d, f), 'utf8')));
 }
 
+// android:configChanges values newer than this aapt2 (API 29): the "bold
+// text" setting (31) and the grammatical gender of the user's language (34).
+const newerConfigChanges = new Set(['fontWeightAdjustment', 'grammaticalGender']);
+
 /**
  * The manifest as the Gradle build hands it to aapt2: the application id as
- * package and in ${applicationId}. Elements this aapt2 (Android 10) does not
- * know yet are taken out and named in `removed`.
+ * package and in ${applicationId}. What this aapt2 (Android 10) does not know
+ * yet is taken out and named in `removed`.
  */
 export function manifestForLink(text, appId) {
   const removed = [];
   let out = text.replace(/\$\{applicationId\}/g, appId);
   if (!/<manifest[^>]*\spackage=/.test(out)) out = out.replace(/<manifest\b/, `<manifest package="${appId}"`);
   out = out.replace(/<queries>[\s\S]*?<\/queries>/g, () => {
-    removed.push('queries');
+    if (!removed.includes('<queries>')) removed.push('<queries>');
     return '';
   });
+  // Config changes this aapt2 does not know; any other unknown value still fails the link.
+  const newer = new Set([...out.matchAll(/android:configChanges="([^"]*)"/g)].flatMap((m) => m[1].split('|')).filter((v) => newerConfigChanges.has(v)));
+  if (newer.size > 0) {
+    out = out.replace(/android:configChanges="([^"]*)"/g, (_, list) => `android:configChanges="${list.split('|').filter((v) => !newerConfigChanges.has(v)).join('|')}"`);
+    removed.push(`configChanges ${[...newer].join('|')}`);
+  }
   return { text: out, removed };
 }
 

@@ -127,15 +127,18 @@ test('library attributes and styles are stood in; a missing style of the app\'s 
   }
 });
 
-test('the manifest gets the package and the application id; <queries> is taken out and said so', () => {
+test('the manifest gets the package and the application id; <queries> and config changes newer than aapt2 are taken out and said so', () => {
   const { text, removed } = resources.manifestForLink(
-    '<manifest xmlns:android="a">\n<queries>\n<intent/>\n</queries>\n<provider android:authorities="${applicationId}.fileprovider"/>\n</manifest>',
+    '<manifest xmlns:android="a">\n<queries>\n<intent/>\n</queries>\n<provider android:authorities="${applicationId}.fileprovider"/>\n' +
+      '<activity android:configChanges="fontScale|fontWeightAdjustment|mcc|mnc|grammaticalGender|fontScal" />\n</manifest>',
     'com.example.app',
   );
   assert.match(text, /<manifest package="com\.example\.app" xmlns:android/);
   assert.match(text, /android:authorities="com\.example\.app\.fileprovider"/);
   assert.doesNotMatch(text, /queries|applicationId/);
-  assert.deepEqual(removed, ['queries']);
+  // A misspelt value stays, for aapt2 to refuse.
+  assert.match(text, /android:configChanges="fontScale\|mcc\|mnc\|fontScal"/);
+  assert.deepEqual(removed, ['<queries>', 'configChanges fontWeightAdjustment|grammaticalGender']);
   assert.equal(resources.manifestForLink('<manifest package="given">', 'other').text, '<manifest package="given">');
 });
 
