@@ -16,7 +16,7 @@
 // BENCH_PAIRS sets the pairs per size (at least 7); BENCH_SIZES the sizes in MiB ("64,1024").
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { constants, existsSync, open, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,8 +47,18 @@ function peakRssKiB(): number | null {
   return hwm ? Number(hwm[1]) : null;
 }
 
-/** Never deletes /dev/null, should a run to it fail. */
-const benchFiles: FileCalls = { ...nodeFileCalls, unlink: (path) => (path === devNull ? Promise.resolve() : nodeFileCalls.unlink(path)) };
+/**
+ * /dev/null opened as it is (the app creates its files exclusively, so it
+ * would take the name as taken and write a file beside it), never deleted.
+ */
+const benchFiles: FileCalls = {
+  ...nodeFileCalls,
+  open: (path) =>
+    path === devNull
+      ? new Promise((resolve, reject) => open(path, constants.O_WRONLY, (error, fd) => (error ? reject(error) : resolve(fd))))
+      : nodeFileCalls.open(path),
+  unlink: (path) => (path === devNull ? Promise.resolve() : nodeFileCalls.unlink(path)),
+};
 
 /** The downloader on its own in this process: one fetch, then its time and peak RSS. */
 async function child(url: string, path: string, cancelHalfWay: boolean): Promise<void> {

@@ -6,9 +6,9 @@ import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import { DownloadError, type FetchToFileRequest } from '../httpDownloader.js';
 import { hasZlibHeader } from '../../download/request.js';
-import { fileError, FileSink, type FileCalls } from './downloadFile.js';
+import { blockBytes, fileError, FileSink, type FileCalls } from './downloadFile.js';
 import type { ResponseHead } from './http1Response.js';
-import { readBufferBytes, type Exchange } from './httpConnection.js';
+import type { Exchange } from './httpConnection.js';
 
 /** The answer's codings in the order they were applied; throws for one that cannot be undone. */
 export function contentCodings(header: string | undefined): string[] {
@@ -28,6 +28,8 @@ const decoders: Readonly<Record<string, () => Transform>> = {
   deflate: () => createInflate(),
   br: () => createBrotliDecompress(),
 };
+
+const progressIntervalMs = 250;
 
 function contentLength(response: ResponseHead): number | null {
   const text = response.headers.get('content-length');
@@ -128,7 +130,8 @@ export async function saveBody(
   const { onProgress } = request;
   let sink: FileSink;
   try {
-    sink = await FileSink.open(files, path, fileTimeoutMs, readBufferBytes);
+    // No piece the exchange hands over is larger than a block: its read buffer, a decoder's output, a TLS record.
+    sink = await FileSink.open(files, path, fileTimeoutMs, blockBytes);
   } catch (error) {
     exchange.close();
     // A cancel that came while the file was being made wins over what followed it.
@@ -136,7 +139,6 @@ export async function saveBody(
   }
 
   const total = contentLength(response);
-  const step = Math.max(64 * 1024, total === null ? 1024 * 1024 : Math.floor(total / 200));
   let received = 0;
   let reported = -1;
   const report = (): void => {
@@ -149,11 +151,14 @@ export async function saveBody(
     }
   };
 
+  // A few times a second, whatever the pace of the pieces.
+  const ticker = setInterval(report, progressIntervalMs);
   return new Promise<string>((resolve, reject) => {
     let failed = false;
     const fail = (error: DownloadError): void => {
       if (failed) return;
       failed = true;
+      clearInterval(ticker);
       exchange.fail(error);
       decoder?.destroy();
       void sink.discard().then(() => reject(error));
@@ -166,7 +171,7 @@ export async function saveBody(
         : new BodyDecoder(codings, (piece) => sink.push(piece), () => exchange.resume(), (error) => fail(error));
     sink.onError = (error) => fail(exchange.failure ?? error);
     sink.onWritten = () => {
-      exchange.refresh();
+      exchange.touch();
       if (sink.full) return;
       if (decoder) decoder.resumeOutput();
       else exchange.resume();
@@ -174,8 +179,6 @@ export async function saveBody(
     const onData = (chunk: Buffer): boolean => {
       if (failed) return false;
       received += chunk.length;
-      exchange.refresh();
-      if (received - reported >= step) report();
       return decoder ? decoder.write(chunk) : sink.push(chunk);
     };
     const onEnd = (): void => {
@@ -184,11 +187,14 @@ export async function saveBody(
         fail(new DownloadError('connectionReset', `got ${received} of ${total} bytes`));
         return;
       }
+      // Every byte is in: said at once, not at the next tick.
+      report();
       (decoder ? decoder.end() : Promise.resolve())
         .then(() => (failed ? undefined : sink.finish()))
         .then(
           () => {
             if (failed) return;
+            clearInterval(ticker);
             exchange.close();
             report();
             resolve(sink.path);
@@ -198,6 +204,7 @@ export async function saveBody(
     };
     exchange.onError(fail);
     report();
-    if (!failed) exchange.readBody(onData, onEnd);
+    // Undecoded, the socket reads straight into the file's blocks.
+    if (!failed) exchange.readBody(onData, onEnd, decoder ? undefined : () => sink.space());
   });
 }

@@ -109,11 +109,6 @@ export async function makeFolders(files: FileCalls, folder: string, limitMs: num
   }
 }
 
-// Pieces are copied into a few fixed blocks, written with one writev per
-// batch, one batch at a time, off the event loop. A write per socket read
-// costs about half the throughput, and reused blocks keep the memory the
-// same whatever the file's size.
-const blockBytes = 256 * 1024;
 /** Names tried before giving up on a folder full of taken names. */
 const maxNameTries = 100;
 
@@ -121,20 +116,30 @@ function isTaken(error: unknown): boolean {
   const cause = error instanceof DownloadError ? error.cause : error;
   return (cause as { code?: unknown } | undefined)?.code === 'EEXIST';
 }
-const maxBlocks = 32;
+
+// The body goes to disk in blocks of 1 MiB, one write each, one write at a
+// time, off the event loop, from a few reused blocks: memory stays the same
+// whatever the file's size. Writes of 2 MiB or more cost twice the CPU here
+// (ext4 then keeps the file in 2 MiB page-cache folios), and a write per
+// socket read halves the speed. A source that can read straight into the
+// block (space()) is written without a copy.
+export const blockBytes = 1024 * 1024;
+const maxBlocks = 4;
 
 export class FileSink {
   onWritten: () => void = () => {};
   onError: (error: DownloadError) => void = () => {};
   private readonly free: Buffer[] = [];
   private blocks = 0;
-  /** Full blocks waiting for the disk. */
+  /** Full blocks waiting for the disk, the first of them being written. */
   private ready: Buffer[] = [];
   private current: Buffer | null = null;
   private fill = 0;
   private writing: Promise<void> | null = null;
   private failure: DownloadError | null = null;
   private closed = false;
+  /** Read into while no block is free (the source is then paused); push() copies out of it. */
+  private spare: Buffer | null = null;
 
   private constructor(
     private readonly files: FileCalls,
@@ -142,7 +147,7 @@ export class FileSink {
     readonly path: string,
     private readonly fd: number,
     private readonly limitMs: number,
-    /** Blocks kept free for what one more read of the source can bring. */
+    /** Blocks kept free for what one more piece of the source can bring. */
     private readonly reserveBlocks: number,
   ) {}
 
@@ -150,7 +155,7 @@ export class FileSink {
    * Makes the folder, then creates the file: at `path`, or when that name is
    * taken by anything at all, at the next free one (sink.path says which).
    */
-  static async open(files: FileCalls, path: string, limitMs: number, sourceReadBytes: number): Promise<FileSink> {
+  static async open(files: FileCalls, path: string, limitMs: number, sourcePieceBytes: number): Promise<FileSink> {
     await makeFolders(files, dirname(path), limitMs);
     let target = path;
     for (let tries = 1; ; tries++) {
@@ -160,7 +165,7 @@ export class FileSink {
           void files.close(late).catch(() => {});
           void files.unlink(target).catch(() => {});
         });
-        return new FileSink(files, target, fd, limitMs, Math.ceil(sourceReadBytes / blockBytes) + 1);
+        return new FileSink(files, target, fd, limitMs, Math.ceil(sourcePieceBytes / blockBytes) + 1);
       } catch (error) {
         if (tries >= maxNameTries || !isTaken(error)) throw error;
         target = nextFileName(target);
@@ -170,23 +175,29 @@ export class FileSink {
 
   /** True while too few blocks are free: the source should wait for onWritten. */
   get full(): boolean {
-    return this.free.length + Math.max(0, maxBlocks - this.blocks) < this.reserveBlocks;
+    const room = (this.current ? 1 : 0) + this.free.length + (maxBlocks - this.blocks);
+    return room < this.reserveBlocks || (this.current === null && room === 0);
   }
 
-  /** Copies a piece in; false when the source should pause. */
+  /**
+   * Where the source may read its next bytes, then hand them to push() as
+   * they lie: the free end of the block being filled.
+   */
+  space(): Buffer {
+    const block = this.current ?? (this.current = this.takeBlock());
+    if (block) return block.subarray(this.fill);
+    return (this.spare ??= Buffer.allocUnsafe(64 * 1024));
+  }
+
+  /** Takes a piece in (copied, unless it lies where space() said); false when the source should pause. */
   push(chunk: Uint8Array): boolean {
-    let offset = 0;
-    while (offset < chunk.length) {
-      const block = (this.current ??= this.takeBlock());
-      const copied = Math.min(block.length - this.fill, chunk.length - offset);
-      block.set(chunk.subarray(offset, offset + copied), this.fill);
-      offset += copied;
-      this.fill += copied;
-      if (this.fill === block.length) {
-        this.ready.push(block);
-        this.current = null;
-        this.fill = 0;
-      }
+    const block = this.current;
+    if (block && chunk.buffer === block.buffer && chunk.byteOffset === block.byteOffset + this.fill) {
+      // Read straight into the block.
+      this.fill += chunk.length;
+      if (this.fill === block.length) this.blockFilled();
+    } else {
+      this.copyIn(chunk);
     }
     this.flush();
     return !this.full;
@@ -219,22 +230,46 @@ export class FileSink {
     await limited(this.files.unlink(this.path), this.limitMs, `delete ${this.path}`).catch(() => {});
   }
 
-  private takeBlock(): Buffer {
-    const block = this.free.pop();
-    if (block) return block;
-    // Past the limit only for a piece that arrived before the pause took hold.
+  private copyIn(chunk: Uint8Array): void {
+    let offset = 0;
+    while (offset < chunk.length) {
+      // Past the limit only for a piece that arrived before the pause took hold.
+      const block = (this.current ??= this.takeBlock() ?? this.newBlock());
+      const copied = Math.min(block.length - this.fill, chunk.length - offset);
+      block.set(chunk.subarray(offset, offset + copied), this.fill);
+      offset += copied;
+      this.fill += copied;
+      if (this.fill === block.length) this.blockFilled();
+    }
+  }
+
+  private blockFilled(): void {
+    this.ready.push(this.current!);
+    this.current = this.takeBlock();
+    this.fill = 0;
+  }
+
+  private takeBlock(): Buffer | null {
+    return this.free.pop() ?? (this.blocks < maxBlocks ? this.newBlock() : null);
+  }
+
+  private newBlock(): Buffer {
     this.blocks += 1;
     return Buffer.allocUnsafe(blockBytes);
   }
 
   private flush(): void {
     if (this.writing || this.ready.length === 0 || this.failure || this.closed) return;
-    const batch = this.ready;
-    this.ready = [];
-    this.writing = limited(writeAll(this.files, this.fd, batch), this.limitMs, `write ${this.path}`).then(
+    const block = this.ready.shift()!;
+    this.writing = limited(writeAll(this.files, this.fd, block), this.limitMs, `write ${this.path}`).then(
       () => {
         this.writing = null;
-        for (const block of batch) if (block.length === blockBytes && this.free.length < maxBlocks) this.free.push(block);
+        if (block.length === blockBytes && this.free.length < maxBlocks) {
+          if (this.current === null) {
+            this.current = block;
+            this.fill = 0;
+          } else this.free.push(block);
+        }
         this.flush();
         this.onWritten();
       },
@@ -247,15 +282,10 @@ export class FileSink {
   }
 }
 
-async function writeAll(files: FileCalls, fd: number, buffers: Buffer[]): Promise<void> {
-  let pending = buffers;
-  for (;;) {
-    const written = await files.writev(fd, pending);
-    // A short write goes on from where it stopped.
-    let left = written;
-    let i = 0;
-    while (i < pending.length && left >= pending[i]!.length) left -= pending[i++]!.length;
-    if (i === pending.length) return;
-    pending = [pending[i]!.subarray(left), ...pending.slice(i + 1)];
+/** One block, in as many writes as the system takes to write it. */
+async function writeAll(files: FileCalls, fd: number, block: Buffer): Promise<void> {
+  for (let pending = block; pending.length > 0; ) {
+    const written = await files.writev(fd, [pending]);
+    pending = pending.subarray(written);
   }
 }

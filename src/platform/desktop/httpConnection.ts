@@ -44,6 +44,8 @@ export abstract class Exchange {
   protected closed = false;
   private readonly connectTimer: NodeJS.Timeout;
   private stallTimer: NodeJS.Timeout | null = null;
+  /** Bumped for each piece read or written; the stall watch looks at it a few times a second. */
+  private activity = 0;
   private headTimer: NodeJS.Timeout | null = null;
   private readonly stallTimeoutMs: number;
   private readonly headTimeoutMs: number;
@@ -61,7 +63,7 @@ export abstract class Exchange {
     this.response = new Promise((resolve, reject) => {
       this.resolveResponse = (head) => {
         if (this.headTimer) clearTimeout(this.headTimer);
-        this.refresh();
+        this.touch();
         this.errorListener = null;
         resolve(head);
       };
@@ -69,8 +71,12 @@ export abstract class Exchange {
     });
   }
 
-  /** Hands the body over: `onData` may answer false to pause until resume(). */
-  abstract readBody(onData: (piece: Buffer) => boolean, onEnd: () => void): void;
+  /**
+   * Hands the body over: `onData` may answer false to pause until resume().
+   * With `space`, the body's bytes may be read into what it gives, and the
+   * piece handed over then lies there.
+   */
+  abstract readBody(onData: (piece: Buffer) => boolean, onEnd: () => void, space?: () => Buffer): void;
   abstract resume(): void;
   protected abstract destroy(): void;
 
@@ -81,8 +87,8 @@ export abstract class Exchange {
   }
 
   /** Something arrived or was written: the stall clock starts again. */
-  refresh(): void {
-    this.stallTimer?.refresh();
+  touch(): void {
+    this.activity += 1;
   }
 
   fail(error: DownloadError): void {
@@ -95,7 +101,7 @@ export abstract class Exchange {
   close(): void {
     this.closed = true;
     clearTimeout(this.connectTimer);
-    if (this.stallTimer) clearTimeout(this.stallTimer);
+    if (this.stallTimer) clearInterval(this.stallTimer);
     if (this.headTimer) clearTimeout(this.headTimer);
     this.destroy();
   }
@@ -103,9 +109,19 @@ export abstract class Exchange {
   protected connected(): void {
     clearTimeout(this.connectTimer);
     if (this.failure || this.stallTimer) return;
-    this.stallTimer = setTimeout(
-      () => this.fail(new DownloadError('stalled', `no data for ${this.stallTimeoutMs} ms`)),
-      this.stallTimeoutMs,
+    // One watch for the whole exchange, not a timer moved at every piece.
+    let seen = this.activity;
+    let quietSince = Date.now();
+    this.stallTimer = setInterval(
+      () => {
+        if (this.activity !== seen) {
+          seen = this.activity;
+          quietSince = Date.now();
+        } else if (Date.now() - quietSince >= this.stallTimeoutMs) {
+          this.fail(new DownloadError('stalled', `no data for ${this.stallTimeoutMs} ms`));
+        }
+      },
+      Math.max(10, Math.min(250, this.stallTimeoutMs / 8)),
     );
     // A head sent a byte at a time keeps the stall clock young; this one it does not.
     this.headTimer = setTimeout(
@@ -175,8 +191,11 @@ class NodeExchange extends Exchange {
 
 // node:http reads a plain connection at well under disk speed: a fresh 64 KiB
 // buffer per socket read, a copy per body piece, and a stream event each.
-// Reading into one reused buffer and parsing here runs at disk speed.
-export const readBufferBytes = 1024 * 1024;
+// Here the socket reads into one reused buffer for the head (and a body that
+// is decoded), and straight into the file's blocks for a body that is not,
+// 64 KiB at a time: larger reads ran slower on this machine (1 GiB to
+// /dev/null, median of 12: 0.40 s at 64 KiB, 0.46 at 256 KiB, 0.48 at 1 MiB).
+const readBytes = 64 * 1024;
 
 /** http on a bare socket: the request written here, the response read by ResponseReader. */
 class PlainExchange extends Exchange {
@@ -186,6 +205,8 @@ class PlainExchange extends Exchange {
   private early: Buffer[] = [];
   private onData: ((piece: Buffer) => boolean) | null = null;
   private onEnd: (() => void) | null = null;
+  private space: (() => Buffer) | null = null;
+  private readonly buffer = Buffer.allocUnsafe(readBytes);
   private ended = false;
   private wantsPause = false;
   private paused = false;
@@ -214,11 +235,11 @@ class PlainExchange extends Exchange {
       this.fail(otherError(error));
       return;
     }
-    const buffer = Buffer.allocUnsafe(readBufferBytes);
     const socket = connect({
       host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
       port: Number(url.port || 80),
-      onread: { buffer, callback: (bytes) => this.received(buffer.subarray(0, bytes)) },
+      // Asked again after every read: where the next one goes.
+      onread: { buffer: () => this.space?.().subarray(0, readBytes) ?? this.buffer, callback: (bytes, buffer) => this.received((buffer as Buffer).subarray(0, bytes)) },
     });
     this.socket = socket;
     socket.once('connect', () => this.connected());
@@ -229,9 +250,10 @@ class PlainExchange extends Exchange {
     socket.write(head, 'latin1');
   }
 
-  readBody(onData: (piece: Buffer) => boolean, onEnd: () => void): void {
+  readBody(onData: (piece: Buffer) => boolean, onEnd: () => void, space?: () => Buffer): void {
     this.onData = onData;
     this.onEnd = onEnd;
+    this.space = space ?? null;
     this.wantsPause = false;
     for (const piece of this.early.splice(0)) if (!onData(piece)) this.wantsPause = true;
     if (this.ended) onEnd();
@@ -252,7 +274,7 @@ class PlainExchange extends Exchange {
   /** Returns false to stop reading until resume(). */
   private received(bytes: Buffer): boolean {
     if (this.closed) return false;
-    this.refresh();
+    this.touch();
     try {
       this.reader.read(bytes);
     } catch (error) {

@@ -100,28 +100,39 @@ describe('a successful download', () => {
     assert.equal(await readFile(path, 'utf8'), 'an older and much longer content');
   });
 
-  test('streams a body of many pieces in order and reports progress up to the size', async () => {
+  test('streams a body of many pieces in order and reports progress on the way, up to the size', async () => {
     const body = Buffer.alloc(5 * 1024 * 1024 + 17);
     for (let i = 0; i < body.length; i++) body[i] = (i * 31 + (i >> 11)) & 0xff;
+    const half = 3 * 1024 * 1024;
+    let halfReported!: () => void;
+    const reportedHalf = new Promise<void>((resolve) => (halfReported = resolve));
     server.route('/big.zip', (_req, res) => {
       res.writeHead(200, { 'Content-Length': body.length });
-      let offset = 0;
-      const pump = (): void => {
-        while (offset < body.length) {
-          const piece = body.subarray(offset, offset + 100_000);
-          offset += piece.length;
-          if (!res.write(piece)) return void res.once('drain', pump);
-        }
-        res.end();
+      const send = (from: number, to: number, then: () => void): void => {
+        let offset = from;
+        const pump = (): void => {
+          while (offset < to) {
+            const piece = body.subarray(offset, Math.min(to, offset + 100_000));
+            offset += piece.length;
+            if (!res.write(piece)) return void res.once('drain', pump);
+          }
+          then();
+        };
+        pump();
       };
-      pump();
+      // The rest only once the first part was reported.
+      send(0, half, () => void reportedHalf.then(() => send(half, body.length, () => res.end())));
     });
     const progress: DownloadProgress[] = [];
     const path = join(dir, 'big.zip');
-    await downloader.fetchToFile({ url: `${server.base}/big.zip`, targetFor: into(path), headers: {}, onProgress: (p) => progress.push(p) });
+    const onProgress = (p: DownloadProgress): void => {
+      progress.push(p);
+      if (p.receivedBytes >= half) halfReported();
+    };
+    await downloader.fetchToFile({ url: `${server.base}/big.zip`, targetFor: into(path), headers: {}, onProgress });
     assert.ok((await readFile(path)).equals(body));
-    assert.ok(progress.length > 2, `only ${progress.length} progress reports`);
     assert.deepEqual(progress[0], { receivedBytes: 0, totalBytes: body.length });
+    assert.ok(progress.some((p) => p.receivedBytes === half), 'the part sent before the pause was reported');
     assert.deepEqual(progress.at(-1), { receivedBytes: body.length, totalBytes: body.length });
     for (let i = 1; i < progress.length; i++) assert.ok(progress[i]!.receivedBytes > progress[i - 1]!.receivedBytes);
   });
