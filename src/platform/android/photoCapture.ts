@@ -3,10 +3,11 @@
 // the app's cache, whose path answers the page like a picked file.
 // https://developer.android.com/media/camera/camera-intents
 
-import { appContext, requireActivity } from './androidContext.js';
+import { Application, type AndroidActivityBundleEventData, type LaunchEventData } from '@nativescript/core';
+import { appContext, fromJavaStrings, javaStrings, requireActivity } from './androidContext.js';
 import { fileProviderAuthority } from './fileOpener.js';
 import { manifestPermissions } from './logic/permissionPlan.js';
-import { photoPath } from './logic/photoCapture.js';
+import { orphanedPhotos, photoPath } from './logic/photoCapture.js';
 import { ask, isGranted } from './runtimePermissions.js';
 
 export interface PhotoTarget {
@@ -14,6 +15,29 @@ export interface PhotoTarget {
   readonly uri: android.net.Uri;
   /** The camera intent, to go beside the document picker in one chooser. */
   readonly intent: android.content.Intent;
+}
+
+/** The photo files live requests wait for (the camera app may be open). */
+const waiting = new Set<string>();
+const savedStateKey = 'erp-velk.photoTargets';
+
+/**
+ * The system may end the process while the camera app is open (almost
+ * certain on small phones): the files being waited for go into the saved
+ * state, and a new process removes them, as no page input of its own waits.
+ */
+export function keepPhotoTargetsInSavedState(): void {
+  Application.android.on('saveActivityState', (args: AndroidActivityBundleEventData) => {
+    if (waiting.size > 0) args.bundle.putStringArray(savedStateKey, javaStrings([...waiting]));
+  });
+  Application.on(Application.launchEvent, (args: LaunchEventData) => {
+    const bundle: unknown = args.savedInstanceState;
+    if (!(bundle instanceof android.os.Bundle)) return;
+    const saved = fromJavaStrings(bundle.getStringArray(savedStateKey));
+    for (const path of orphanedPhotos(saved, waiting, appContext().getCacheDir().getAbsolutePath())) {
+      new java.io.File(path).delete();
+    }
+  });
 }
 
 /**
@@ -36,6 +60,7 @@ export async function cameraTarget(): Promise<PhotoTarget | null> {
   // The camera app writes through the URI: the grant travels with its ClipData.
   intent.setClipData(android.content.ClipData.newRawUri('', uri));
   intent.addFlags(Intent.FLAG_GRANT_WRITE_URI_PERMISSION | Intent.FLAG_GRANT_READ_URI_PERMISSION);
+  waiting.add(file.getAbsolutePath());
   return { file, uri, intent };
 }
 
@@ -44,7 +69,13 @@ export function photoBytes(target: PhotoTarget): number {
   return target.file.exists() ? Number(target.file.length()) : 0;
 }
 
+/** The page's input took the photo. */
+export function photoTaken(target: PhotoTarget): void {
+  waiting.delete(target.file.getAbsolutePath());
+}
+
 /** A photo not taken leaves no file behind. */
 export function dropPhoto(target: PhotoTarget): void {
+  waiting.delete(target.file.getAbsolutePath());
   if (target.file.exists()) target.file.delete();
 }

@@ -11,7 +11,7 @@ import { appContext, nextRequestCode, requireActivity } from './androidContext.j
 import type { CopyDone, CopyPicked } from './logic/downloadProtocol.js';
 import { pickFolder } from './logic/pickedFiles.js';
 import { chooserOutcome, chooserTitle } from './logic/photoCapture.js';
-import { cameraTarget, dropPhoto, photoBytes, type PhotoTarget } from './photoCapture.js';
+import { cameraTarget, dropPhoto, keepPhotoTargetsInSavedState, photoBytes, photoTaken, type PhotoTarget } from './photoCapture.js';
 import { spawnIoWorker } from './ioWorkers.js';
 
 function urisOf(intent: android.content.Intent): string[] {
@@ -46,6 +46,10 @@ function copyIntoCache(uris: readonly string[]): Promise<PickedFile[]> {
 }
 
 export class AndroidPickerService implements PickerService {
+  constructor() {
+    keepPhotoTargetsInSavedState();
+  }
+
   async pick(options: PickOptions): Promise<PickedFile[] | null> {
     // Quality only matters to pickers that re-encode media; this one hands over the documents as they are.
     const camera = options.offerCamera ? await cameraTarget() : null;
@@ -89,6 +93,7 @@ export class AndroidPickerService implements PickerService {
 }
 
 function photoFile(camera: PhotoTarget): PickedFile {
+  photoTaken(camera);
   return {
     name: camera.file.getName(),
     size: photoBytes(camera),

@@ -23,3 +23,14 @@ export function chooserOutcome(resultOk: boolean, returned: readonly string[], p
 export function photoPath(cacheDir: string, nowMs: number): string {
   return `${cacheDir.replace(/\/+$/, '')}/photos/ERP_VELK_${Math.floor(nowMs)}.jpg`;
 }
+
+/**
+ * After the process died with the camera open, the saved state names the
+ * photo files it was waiting for. A page input waits only for a file of a
+ * live request; any other named file is removed, and only if it lies in the
+ * app's photo folder (the saved state is read as data, never trusted).
+ */
+export function orphanedPhotos(saved: readonly string[], waiting: ReadonlySet<string>, cacheDir: string): string[] {
+  const folder = `${cacheDir.replace(/\/+$/, '')}/photos/`;
+  return saved.filter((path) => !waiting.has(path) && path.startsWith(folder) && /^ERP_VELK_\d+\.jpg$/.test(path.slice(folder.length)));
+}

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chooserOutcome, photoPath, type ChooserOutcome } from '../../../../src/platform/android/logic/photoCapture.js';
+import { chooserOutcome, orphanedPhotos, photoPath, type ChooserOutcome } from '../../../../src/platform/android/logic/photoCapture.js';
 
 const photo = 'content://com.erpvelk.mobile.fileprovider/cache/photos/ERP_VELK_1.jpg';
 const doc = 'content://com.android.providers.downloads.documents/document/12';
@@ -21,4 +21,20 @@ test('what the chooser came back with', () => {
 
 test('each photo gets a file of its own in the cache', () => {
   assert.equal(photoPath('/data/user/0/app/cache/', 1797730000123.7), '/data/user/0/app/cache/photos/ERP_VELK_1797730000123.jpg');
+});
+
+test('after the process died with the camera open, only files no live request waits for go, and only photos of the app', () => {
+  const cache = '/data/user/0/com.erpvelk.mobile/cache';
+  const a = `${cache}/photos/ERP_VELK_1.jpg`;
+  const b = `${cache}/photos/ERP_VELK_2.jpg`;
+  const cases: [string[], string[], string[], string][] = [
+    [[a], [], [a], 'a new process: nothing waits, the photo goes'],
+    [[a, b], [b], [a], 'the same process after the activity was rebuilt: the live request keeps its file'],
+    [[], [], [], 'nothing saved'],
+    [[`${cache}/photos/../files/ERP_VELK_1.jpg`, `${cache}/picked/0/x.jpg`, '/sdcard/DCIM/ERP_VELK_1.jpg'], [], [], 'never outside the photo folder'],
+    [[`${cache}/photos/ERP_VELK_1.jpg/../../x`], [], [], 'no path tricks'],
+  ];
+  for (const [saved, waiting, removed, why] of cases) {
+    assert.deepEqual(orphanedPhotos(saved, new Set(waiting), cache + '/'), removed, why);
+  }
 });
