@@ -8,6 +8,8 @@ import { AndroidFileOpener } from './fileOpener.js';
 import { AndroidFileSharer } from './fileSharer.js';
 import { AndroidHttpDownloader } from './httpDownloader.js';
 import { AndroidKeepScreenOn } from './keepScreenOn.js';
+// Registers the activity the manifest gives ERP links to.
+import './linkActivity.js';
 import { AndroidPickerService } from './pickerService.js';
 import { registrations } from './registrations.js';
 import { AndroidRuntimePermissions } from './runtimePermissions.js';

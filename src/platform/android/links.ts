@@ -1,12 +1,10 @@
-// ERP links tapped in other apps (e-mail, chat). The manifest's intent filter
-// takes https links to the ERP's host; the activity is singleTask, so a link
-// that arrives while the app runs comes through onNewIntent and loads in the
-// web view already shown, keeping its history. Which addresses are opened is
-// the screen's decision (openLink).
+// ERP links tapped in other apps (e-mail, chat). The manifest gives the
+// https links to the ERP's host to LinkActivity (linkActivity.ts), which
+// hands the address over here and brings the app's task to the front as it
+// was; the screen opens it in the web view already shown, keeping its
+// history, or once it is up. Which addresses are opened is the screen's
+// decision (openLink).
 // https://developer.android.com/training/app-links
-
-import { Application, type AndroidActivityNewIntentEventData } from '@nativescript/core';
-import type { Activity } from './androidContext.js';
 
 /** The address an intent carries to view, or null. */
 export function linkOf(intent: android.content.Intent | null): string | null {
@@ -15,18 +13,25 @@ export function linkOf(intent: android.content.Intent | null): string | null {
   return data ? data.toString() : null;
 }
 
-/** The link the activity was started with, taken once: a rebuilt activity does not open it again. */
-export function takeLaunchLink(activity: Activity | null): string | null {
-  const intent = activity?.getIntent() ?? null;
-  const link = linkOf(intent);
-  if (link !== null) intent!.setData(null);
-  return link;
+/** True when the screen took the address. */
+type LinkTaker = (url: string) => boolean;
+
+let taker: LinkTaker | null = null;
+let waiting: string | null = null;
+
+/** A link tapped in another app; kept until the screen can take it. */
+export function handOverLink(url: string): void {
+  if (!taker?.(url)) waiting = url;
 }
 
-/** Links that arrive while the app runs. */
-export function onNewLink(handler: (url: string) => void): void {
-  Application.android.on('activityNewIntent', (args: AndroidActivityNewIntentEventData) => {
-    const link = linkOf(args.intent);
-    if (link !== null) handler(link);
-  });
+/** The screen takes links from now on. */
+export function onLink(take: LinkTaker): void {
+  taker = take;
+}
+
+/** A link that came before the screen was up, taken once. */
+export function takeWaitingLink(): string | null {
+  const link = waiting;
+  waiting = null;
+  return link;
 }

@@ -4,6 +4,7 @@
 
 import {
   Application,
+  GridLayout,
   type AndroidActivityBackPressedEventData,
   type AndroidActivityBundleEventData,
   type AndroidActivityEventData,
@@ -12,7 +13,7 @@ import type { ErpVelkApp } from '../../app/erpVelkApp.js';
 import type { _WebViewScreenState } from '../../app/webViewScreen.js';
 import type { Activity } from './androidContext.js';
 import { flushCookiesLater, sweepLeftoversLater } from './chores.js';
-import { onNewLink, takeLaunchLink } from './links.js';
+import { onLink, takeWaitingLink } from './links.js';
 import { ScreenLifecycle } from './logic/screenLifecycle.js';
 import { AndroidScreenView } from './screenView.js';
 import type { AndroidWebViewEngine, AndroidWebViewHandle } from './webView/engine.js';
@@ -79,15 +80,20 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
   // (and after every finished page, in the web view's client).
   Application.on(Application.suspendEvent, () => flushCookiesLater());
 
-  // An ERP link tapped in another app while this one runs.
-  onNewLink((url) => {
-    if (shown?.state.mounted) shown.state.openLink(url).catch(report('link'));
+  // An ERP link tapped in another app while the screen is up (linkActivity.ts).
+  onLink((url) => {
+    if (!shown) return false;
+    shown.state.openLink(url).catch(report('link'));
+    return true;
   });
 
   // A rebuilt activity with the kept root view: NativeScript does not ask for it.
   Application.android.on('activityCreated', (args: AndroidActivityBundleEventData) => {
     if (!isMainActivity(args.activity)) return;
-    life.activityCreated(args.activity);
+    if (life.activityCreated(args.activity) === 'duplicate') {
+      args.activity.finish();
+      return;
+    }
     if (shown) args.activity.setTaskDescription(new android.app.ActivityManager.TaskDescription(app.title));
   });
 
@@ -100,12 +106,15 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
   Application.run({
     create: () => {
       const activity = Application.android.foregroundActivity ?? Application.android.startActivity ?? null;
-      if (life.rootRequested() === 'reuse' && shown) return shown.screen.root;
+      const answer = life.rootRequested();
+      // A duplicate activity, finishing already: the screen stays where it is.
+      if (answer === 'placeholder') return new GridLayout();
+      if (answer === 'reuse' && shown) return shown.screen.root;
       tearDown();
       shown = build();
       activity?.setTaskDescription(new android.app.ActivityManager.TaskDescription(app.title));
       // Started from an ERP link: it loads once the screen is up.
-      const link = takeLaunchLink(activity);
+      const link = takeWaitingLink();
       if (link !== null) shown.state.openLink(link).catch(report('link'));
       return shown.screen.root;
     },

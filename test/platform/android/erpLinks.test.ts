@@ -16,10 +16,16 @@ const erpAddress = createRequire(import.meta.url)(join(root, 'scripts/erp-addres
 };
 const hostOf = (values: string) => /<string name="erp_link_host"[^>]*>([^<]*)<\/string>/.exec(values)?.[1];
 
-test('the launcher activity takes verified https links to the ERP host, in its one task', () => {
+test('verified https links to the ERP host go to the link activity; the launcher activity keeps what is above it', () => {
   const manifest = read('App_Resources/Android/src/main/AndroidManifest.xml');
-  const activity = /<activity\s[^>]*android:name="com\.tns\.NativeScriptActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
-  assert.match(activity, /android:launchMode="singleTask"/, 'a link reaches the running activity (onNewIntent)');
+  const main = /<activity\s[^>]*android:name="com\.tns\.NativeScriptActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+  // singleTask (or singleInstance) clears a picker, camera, share sheet or print dialog on every return.
+  assert.doesNotMatch(main, /android:launchMode=/, 'the launcher activity keeps the standard launch mode');
+  assert.ok(!main.includes('android.intent.action.VIEW'), 'links do not start a second launcher activity');
+  const activity = /<activity\s[^>]*android:name="com\.erpvelk\.mobile\.LinkActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+  assert.match(activity, /android:theme="@android:style\/Theme\.NoDisplay"/, 'shows nothing of its own');
+  assert.match(activity, /android:exported="true"/);
+  assert.ok(read('src/platform/android/linkActivity.ts').includes("@JavaProxy('com.erpvelk.mobile.LinkActivity')"), 'the class the manifest names');
   const filters = [...activity.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
   const links = filters.filter(([, , body]) => body!.includes('android.intent.action.VIEW'));
   assert.equal(links.length, 1);

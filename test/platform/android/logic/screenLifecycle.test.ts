@@ -15,8 +15,7 @@ function run(steps: readonly Step[]): string[] {
       case 'root':
         return life.rootRequested();
       case 'created':
-        life.activityCreated(step[1]);
-        return `on ${life.activity}`;
+        return life.activityCreated(step[1]) === 'duplicate' ? `${step[1]} duplicate` : `on ${life.activity}`;
       case 'destroyed':
         return life.activityDestroyed(step[1], step[2] === 'finishing');
     }
@@ -48,9 +47,12 @@ const cases: { name: string; steps: Step[]; answers: string[] }[] = [
     answers: ['on A', 'build', 'close', 'on B', 'build', 'ignore'],
   },
   {
-    name: 'the old activity destroyed late, after the new one took over, ends nothing',
-    steps: [['created', 'A'], ['root'], ['created', 'B'], ['destroyed', 'A', 'finishing'], ['destroyed', 'B', 'notFinishing']],
-    answers: ['on A', 'build', 'on B', 'ignore', 'keep'],
+    name: 'a second activity while the first lives (a launcher starting the app again): an empty root, it goes',
+    steps: [
+      ['created', 'A'], ['root'], ['created', 'B'], ['root'], ['destroyed', 'B', 'finishing'],
+      ['destroyed', 'A', 'notFinishing'], ['created', 'C'], ['root'],
+    ],
+    answers: ['on A', 'build', 'B duplicate', 'placeholder', 'ignore', 'keep', 'on C', 'reuse'],
   },
   {
     name: 'an activity destroyed before any screen was shown ends nothing',
