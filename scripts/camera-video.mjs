@@ -35,7 +35,7 @@ async function symbolOf(format, text) {
  * The y4m bytes: `frames` frames of width × height, the symbol drawn as large
  * as fits in about 70% of the width with a quiet zone around it.
  */
-export async function cameraVideo({ format, text, width = 640, height = 480, frames = 2 }) {
+export async function cameraVideo({ format, text, width = 640, height = 480, frames = 2, shift = 0 }) {
   const symbol = await symbolOf(format, text);
   const linear = symbol.height > 1 && !['QRCode', 'DataMatrix'].includes(format);
   const quiet = linear ? 10 : 4;
@@ -51,7 +51,8 @@ export async function cameraVideo({ format, text, width = 640, height = 480, fra
   const grain = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 25) - 12;
   for (let f = 0; f < frames; f++) {
     const y = Buffer.alloc(width * height);
-    const left = Math.round((width - labelW) / 2) + (f % 2) * 3;
+    // `shift` moves the label sideways by a share of the width (a code still being aimed at).
+    const left = Math.round((width - labelW) / 2 + shift * width) + (f % 2) * 3;
     const top = Math.round((height - labelH) / 2) + (f % 2) * 2;
     for (let row = 0; row < height; row++) {
       for (let col = 0; col < width; col++) {

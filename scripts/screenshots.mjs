@@ -2,11 +2,12 @@
 // (Xvfb), walked through the demo ERP as a user would; at each section the
 // window is read from the X server (xwd) and saved as docs/screenshots/NN-name.png.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pngFile } from './png.mjs';
+import { cameraVideo } from './camera-video.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'docs', 'screenshots');
@@ -68,6 +69,13 @@ const { startDemoServer, demoUser, demoPassword } = await import('../dist/demo/s
 
 const scratch = await mkdtemp(join(tmpdir(), 'erp-velk-screenshots-'));
 const demo = await startDemoServer();
+// The camera plays the demo's sample video; the scanner's shots swap it (Chromium opens it anew at each start).
+const camera = join(scratch, 'camera.y4m');
+await writeFile(camera, await readFile(join(root, 'demo', 'camera', 'produto.y4m')));
+async function showCamera(video) {
+  await writeFile(camera + '.next', video);
+  await rename(camera + '.next', camera);
+}
 const events = [];
 const waiters = new Set();
 const app = await startDesktopApp({
@@ -79,7 +87,7 @@ const app = await startDesktopApp({
   noOpen: true,
   pick: [],
   position: { latitude: -23.5614, longitude: -46.6559 },
-  extraChromiumArgs: ['--use-fake-device-for-media-stream'],
+  camera,
   events: (event) => {
     events.push(event);
     for (const waiter of [...waiters]) waiter(event);
@@ -195,6 +203,31 @@ try {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   await capture('baixando');
+  app.state._cancelDownload();
+  while ((await app.screen.shown()).overlay) await new Promise((resolve) => setTimeout(resolve, 50));
+
+  // The code scanner: the button beside the focused field, the scanner while
+  // the label is still being brought into view, then the code typed in.
+  // Drawn in portrait, as a phone's camera gives it.
+  const noMessage = async () => {
+    while ((await app.screen.shown()).message !== null) await new Promise((resolve) => setTimeout(resolve, 100));
+  };
+  await go('/recebimento');
+  await noMessage();
+  await page.focus('#codigo-produto');
+  await page.waitForFunction(() => window.__velkScanner?.shown().button !== null);
+  await capture('recebimento');
+  await showCamera(await cameraVideo({ format: 'EAN13', text: '7891000315507', width: 360, height: 480, shift: 0.4 }));
+  await app.scan();
+  await page.waitForFunction(() => (window.__velkScanner?.shown().picture?.time ?? 0) > 0.5);
+  await capture('escaneando');
+  await app.back();
+  await showCamera(await cameraVideo({ format: 'EAN13', text: '7891000315507', width: 360, height: 480 }));
+  await page.focus('#codigo-produto');
+  await app.scan();
+  await waitFor((e) => e.event === 'scanned');
+  await page.waitForFunction(() => document.getElementById('codigo-produto').value !== '');
+  await capture('codigo-lido');
 
 
 } catch (error) {

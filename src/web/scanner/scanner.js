@@ -28,9 +28,9 @@
     #scan svg { width: 24px; height: 24px; }
     #view { position: fixed; inset: 0; display: none; background: #000; pointer-events: auto; }
     video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
-    #aim { position: absolute; left: 10%; right: 10%; top: 30%; height: 26%; border: 3px solid #fff; border-radius: 12px;
+    #aim { position: absolute; left: 10%; right: 10%; top: 37%; height: 26%; border: 3px solid #fff; border-radius: 12px;
       box-shadow: 0 0 0 100vmax rgba(0,0,0,.45); }
-    #hint { position: absolute; left: 16px; right: 16px; top: calc(30% - 48px); color: #fff; text-align: center; font-size: 15px; }
+    #hint { position: absolute; left: 16px; right: 16px; top: calc(37% - 48px); color: #fff; text-align: center; font-size: 15px; }
     /* Above the app's message bar, which may still show the last read. */
     #bar { position: absolute; left: 0; right: 0; bottom: 96px; display: flex; justify-content: center; gap: 16px; }
     #bar button { padding: 12px 24px; border-radius: 24px; font-size: 15px; font-weight: 500; background: #fff; color: #000; }
