@@ -22,6 +22,9 @@ function report(what: string): (error: unknown) => void {
   return (error) => console.error(`ERP VELK: unhandled error in ${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
+/** A message with an action (the settings page) stays long enough to reach it. */
+const actionNoticeMs = 10_000;
+
 interface Shown {
   readonly state: _WebViewScreenState;
   readonly handle: AndroidWebViewHandle;
@@ -54,8 +57,8 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
     const handle = engine.current;
     if (!handle) throw new Error('the screen created no web view');
     // The web view's own news (a crashed page started again, a redirect loop).
-    handle.onNotice = (text) => {
-      if (state.mounted) state._showMessage(text, null, null);
+    handle.onNotice = (text, action) => {
+      if (state.mounted) state._showMessage(text, null, action ? actionNoticeMs : null, action);
     };
     const screen = new AndroidScreenView(handle.view, app.theme);
     state.listen(() => screen.draw(state.build()));

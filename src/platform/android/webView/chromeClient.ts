@@ -51,11 +51,18 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
   // getOrigin() is the requesting frame's origin, so a delegated foreign
   // iframe is answered as the foreign site it is.
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    const handler = this._handle()?.pagePermissionHandler ?? null;
+    const owner = this._handle();
     const origin = originOf(request.getOrigin().toString());
-    const grant = pagePermissionAnswer(fromJavaStrings(request.getResources()), origin, handler);
-    if (grant.length > 0) request.grant(javaStrings(grant));
-    else request.deny();
+    const grant = pagePermissionAnswer(fromJavaStrings(request.getResources()), origin, owner?.pagePermissionHandler ?? null);
+    if (!owner || grant.length === 0) {
+      request.deny();
+      return;
+    }
+    // The device permission is asked now when the app does not hold it.
+    owner.deviceAccess(grant).then(
+      (allowed) => (allowed.length > 0 ? request.grant(javaStrings(allowed)) : request.deny()),
+      () => request.deny(),
+    );
   }
 
   override onGeolocationPermissionsShowPrompt(
@@ -63,8 +70,16 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
     // `origin` is the asking frame's, as for the permission request.
-    const answer = geolocationPermissionAnswer(originOf(origin), this._handle()?.geolocationHandler ?? null);
-    callback.invoke(origin, answer.allow, answer.retain);
+    const owner = this._handle();
+    const answer = geolocationPermissionAnswer(originOf(origin), owner?.geolocationHandler ?? null);
+    if (!owner || !answer.allow) {
+      callback.invoke(origin, false, false);
+      return;
+    }
+    owner.deviceAccess(['location']).then(
+      (allowed) => callback.invoke(origin, allowed.length > 0, allowed.length > 0 && answer.retain),
+      () => callback.invoke(origin, false, false),
+    );
   }
 
   override onShowFileChooser(

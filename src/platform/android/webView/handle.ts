@@ -18,6 +18,7 @@ import { OrderedApplier } from '../logic/orderedApplier.js';
 import { redirectLoopText, rendererGoneText } from '../logic/texts.js';
 import { isLoadableUrl, javaColorInt } from '../logic/webViewDecisions.js';
 import { flushCookiesLater } from '../chores.js';
+import { withDeviceAccess, type Notify } from '../deviceAccess.js';
 import { isOnline } from '../network.js';
 import { printWebView } from '../printing.js';
 import { bridgeTakesBytes, listenOnBridge } from './bridge.js';
@@ -32,8 +33,8 @@ type NativeWebView = android.webkit.WebView;
 export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, ChromeClientOwner, DownloadOwner, NativeViewOwner {
   readonly view: ErpWebView;
   readonly applier = new OrderedApplier<NativeWebView>();
-  /** Where the host's own messages go (the screen's message bar). */
-  onNotice: ((text: string) => void) | null = null;
+  /** Where the host's own messages go (the screen's message bar), maybe with an action. */
+  onNotice: Notify | null = null;
 
   private readonly _state: WebViewState;
   private readonly _popup: PopupWindow;
@@ -219,7 +220,7 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
       .then((verdict) => {
         if (verdict !== NavigationVerdict.Load || !isLoadableUrl(url) || this._paneOf(webView) !== pane) return;
         if (isRedirect && !pane.redirects.mayReissue()) {
-          this.onNotice?.(redirectLoopText);
+          this.onNotice?.(redirectLoopText, null);
           return;
         }
         pane.ownLoads.mark(url);
@@ -268,6 +269,10 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
       .catch(logUnhandled('download'));
   }
 
+  deviceAccess(resources: readonly string[]): Promise<string[]> {
+    return withDeviceAccess(resources, (text, action) => this.onNotice?.(text, action));
+  }
+
   openWindow(opener: NativeWebView, byUserGesture: boolean): NativeWebView {
     return this._popup.open(opener, byUserGesture);
   }
@@ -309,7 +314,7 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
       this.applier.attach(fresh.webView);
     }
     fresh.webView.loadUrl(state.startUrl);
-    this.onNotice?.(rendererGoneText);
+    this.onNotice?.(rendererGoneText, null);
   }
 
   // ---- inside ----

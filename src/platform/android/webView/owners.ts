@@ -23,6 +23,8 @@ export interface ChromeClientOwner {
   readonly pagePermissionHandler: PagePermissionHandler | null;
   readonly geolocationHandler: GeolocationHandler | null;
   readonly fileChooserHandler: FileChooserHandler | null;
+  /** Of the resources granted a page, those the app holds (or now got) the device permission for. */
+  deviceAccess(resources: readonly string[]): Promise<string[]>;
   /** A page opens a window: a hidden web view that waits for its first address. */
   openWindow(opener: NativeWebView, byUserGesture: boolean): NativeWebView;
   closeWindow(webView: NativeWebView): void;
