@@ -1,6 +1,7 @@
 // What the screen shows, as plain data; each host draws it its own way.
 
 import type { DownloadProgress } from '../platform/index.js';
+import { white } from '../web/webViewConfig.js';
 import { downloadingText } from './texts.js';
 
 export interface Insets {
@@ -48,15 +49,31 @@ export interface MessageBar {
   readonly action?: MessageAction | null;
 }
 
+/** A thin indeterminate line across the top of the content, under the top inset; it takes no touch. */
+export interface LoadingLine {
+  /** ARGB, the theme's primary colour. */
+  readonly color: number;
+  /** From the top of the content area, in logical pixels. */
+  readonly top: number;
+  readonly height: number;
+}
+
 export interface ScreenLayout {
   readonly background: number;
   readonly webViewInsets: Insets;
   readonly spinner: Spinner | null;
+  /** While a page after the first loads; the first has the spinner. */
+  readonly loadingLine: LoadingLine | null;
   readonly overlay: DownloadOverlay | null;
   readonly message: MessageBar | null;
 }
 
 export const webViewInsets: Insets = { left: 5, top: 0, right: 5, bottom: 10 };
+
+/** The loading line in `color` (the theme's primary), right under the top inset. */
+export function loadingLine(color: number): LoadingLine {
+  return { color, top: webViewInsets.top, height: 3 };
+}
 
 /** "42 % · 3,1 de 7,4 MB" while the size is known, else null. */
 export function progressLine(progress: DownloadProgress | null): DownloadOverlay['progress'] {
@@ -81,5 +98,29 @@ export function downloadOverlay(spinner: Spinner, progress: DownloadProgress | n
     fontWeight: 700,
     progress: progressLine(progress),
     cancel,
+  };
+}
+
+/** What the screen's state draws. */
+export interface ScreenLayoutState {
+  /** The first page has not finished: the spinner. */
+  readonly loading: boolean;
+  /** A main-frame page loads: after the first, the loading line. */
+  readonly pageLoading: boolean;
+  readonly downloading: boolean;
+  readonly progress: DownloadProgress | null;
+  readonly cancel: DownloadOverlay['cancel'];
+  readonly message: MessageBar | null;
+}
+
+export function screenLayout(theme: { readonly primary: number }, state: ScreenLayoutState): ScreenLayout {
+  const spinner = { color: theme.primary };
+  return {
+    background: white,
+    webViewInsets,
+    spinner: state.loading ? spinner : null,
+    loadingLine: !state.loading && state.pageLoading ? loadingLine(theme.primary) : null,
+    overlay: state.downloading ? downloadOverlay(spinner, state.progress, state.cancel) : null,
+    message: state.message,
   };
 }

@@ -24,7 +24,7 @@ import { interceptorScriptFor } from '../web/interceptorScript.js';
 import { isPageMadeAddress, parsePageFileStep, type PageFileStep } from '../web/pageFiles.js';
 import { geolocationAnswer, grantedPagePermissions } from '../web/permissions.js';
 import { bridgeChannelName, originOf, webViewConfig, white } from '../web/webViewConfig.js';
-import { downloadOverlay, webViewInsets, type MessageAction, type MessageBar, type ScreenLayout } from './layout.js';
+import { screenLayout, type MessageAction, type MessageBar, type ScreenLayout } from './layout.js';
 import { failureNotice, openSavedFile, opensSavedFile, savedFileNotice, savedNotice, type Notice } from './afterSaving.js';
 import { defaultDownloadStepLimits, printToDownloads, saveDownload, type DownloadStepLimits } from './downloadRun.js';
 import type { ScreenObserver } from './observer.js';
@@ -57,12 +57,15 @@ export class WebViewScreen {
 export class _WebViewScreenState {
   _isLoading = true;
   _isDownloading = false;
+  /** A main-frame page is loading; after the first page it draws the loading line. */
+  _isPageLoading = false;
   _downloadProgress: DownloadProgress | null = null;
   _message: MessageBar | null = null;
   /** Every message gets the next number, whatever is on screen, so a host shows each one for its own time. */
   private _messageCount = 0;
   /** Set while a download runs: what "Cancelar" and tear-down ask. */
   _downloadCancel: DownloadCancel | null = null;
+  /** The last download; settled once its partial file is gone. */
   private _downloadTask: Promise<void> | null = null;
   private readonly _cancelAction = { label: cancelLabel, run: () => this._cancelDownload() };
 
@@ -155,14 +158,14 @@ export class _WebViewScreenState {
   }
 
   build(): ScreenLayout {
-    const spinner = { color: this.widget.settings.theme.primary };
-    return {
-      background: white,
-      webViewInsets,
-      spinner: this._isLoading ? spinner : null,
-      overlay: this._isDownloading ? downloadOverlay(spinner, this._downloadProgress, this._cancelAction) : null,
+    return screenLayout(this.widget.settings.theme, {
+      loading: this._isLoading,
+      pageLoading: this._isPageLoading,
+      downloading: this._isDownloading,
+      progress: this._downloadProgress,
+      cancel: this._cancelAction,
       message: this._message,
-    };
+    });
   }
 
   /** Back button: one page back when there is one, or the download cancelled; never leaves the screen. */
@@ -175,9 +178,14 @@ export class _WebViewScreenState {
     if (await controller.canGoBack()) await controller.goBack();
   }
 
+  /** The loading line's source; the first page has the spinner, which never comes back. */
+  _onPageLoading(loading: boolean): void {
+    if (loading !== this._isPageLoading) this.setState(() => (this._isPageLoading = loading));
+  }
+
   _onPageFinished(url: string): void {
     this.scanner.pageChanged();
-    if (this._isLoading) this.setState(() => (this._isLoading = false));
+    if (this._isLoading || this._isPageLoading) this.setState(() => ((this._isLoading = false), (this._isPageLoading = false)));
     // The app's own offline page: no ERP page finished.
     if (this._offlinePages.takeFinished(url)) return;
     this._observer.pageFinished?.(url);
@@ -201,6 +209,7 @@ export class _WebViewScreenState {
         onNavigationRequest: (request) => this._handleNavigationRequest(request),
         onPageFinished: (url) => this._onPageFinished(url),
         onLoadError: (error) => this._onLoadError(error),
+        onPageLoading: (loading) => this._onPageLoading(loading),
       })
       .catch(failed);
     view.addScriptChannel(bridgeChannelName, (message, sender) => this._onBridgeMessage(message, sender)).catch(failed);
@@ -276,7 +285,7 @@ export class _WebViewScreenState {
       return NavigationVerdict.Cancel;
     }
     if (action === 'external' && !answer) {
-      if (await this._openOutside(url)) verdict = NavigationVerdict.Cancel;
+      if (await openOutside(this._services.externalLauncher, url)) verdict = NavigationVerdict.Cancel;
       else if (!isWebAddress(url)) {
         // No page to load instead (tel:, mailto:, geo:): the bar says why nothing opened.
         this._showMessage(noOutsideAppText(url), null, null);
@@ -308,7 +317,7 @@ export class _WebViewScreenState {
     if (action === 'ignore') return;
     if (action === 'print') return this._printPage();
     if (action === 'external') {
-      if (await this._openOutside(message)) return;
+      if (await openOutside(this._services.externalLauncher, message)) return;
       // Nothing to download either (tel:, mailto:, geo:): the bar says why nothing opened.
       if (!isWebAddress(message)) return this._showMessage(noOutsideAppText(message), null, null);
     }
@@ -322,11 +331,6 @@ export class _WebViewScreenState {
     return this._pageFiles.onStep(step, this._isDownloading);
   }
 
-  /** True when an outside app took the address; false when none can open it. */
-  private _openOutside(url: string): Promise<boolean> {
-    return openOutside(this._services.externalLauncher, url);
-  }
-
   // ---- printing ----
 
   /** The page's print call: the system's print dialog, or (with none) a PDF in the Download folder. */
@@ -336,7 +340,7 @@ export class _WebViewScreenState {
       if (saved === null) return;
       const url = (await this._controller.currentUrl()) ?? this._startUrl;
       this._observer.downloadSaved?.(url, saved.path, 'application/pdf');
-      if (this._mounted) this._showNotice(savedFileNotice(saved.fileName), this._shareAction(saved.path, 'application/pdf'));
+      if (this._mounted) this._showSaved(savedFileNotice(saved.fileName), saved.path, 'application/pdf');
     } catch (error) {
       this._log(`ERP VELK: printing failed: ${rawErrorText(error)}`);
       if (this._mounted) this._showMessage(printFailedText, null, null);
@@ -363,14 +367,10 @@ export class _WebViewScreenState {
       // A new download clears the previous message bar.
       this._message = null;
     });
+    // _runDownload catches every failure: the task never rejects.
     const task = this._runDownload(url, answer, cancel);
-    const settled = task.then(() => {});
-    this._downloadTask = settled;
-    try {
-      return await task;
-    } finally {
-      if (this._downloadTask === settled) this._downloadTask = null;
-    }
+    this._downloadTask = task.then(() => {});
+    return task;
   }
 
   /** "Cancelar" on the overlay (and back on Android, the control channel on the desktop). */
@@ -397,7 +397,7 @@ export class _WebViewScreenState {
       }
       this._observer.downloadSaved?.(url, saved.path, saved.kind.mimeType);
       if (opensSavedFile(saved)) await openSavedFile(this._services.fileOpener, this._stepLimits.openerMs, saved, (line) => this._log(line));
-      if (this._mounted) this._showNotice(savedNotice(saved), this._shareAction(saved.path, saved.kind.mimeType));
+      if (this._mounted) this._showSaved(savedNotice(saved), saved.path, saved.kind.mimeType);
       return 'saved';
     } catch (error) {
       this._log(`ERP VELK: download of ${url} failed: ${rawErrorText(error)}`);
@@ -422,12 +422,10 @@ export class _WebViewScreenState {
     this._observer.message?.(text);
   }
 
-  private _showNotice(notice: Notice, action: MessageAction | null): void {
-    this._showMessage(notice.text, notice.background, notice.durationMs, action);
-  }
-
-  private _shareAction(path: string, mimeType: string): MessageAction {
-    return { label: shareActionText, run: () => void this._shareFile(path, mimeType) };
+  /** A saved file's message, with the offer to share the file. */
+  private _showSaved(notice: Notice, path: string, mimeType: string): void {
+    const share = { label: shareActionText, run: () => void this._shareFile(path, mimeType) };
+    this._showMessage(notice.text, notice.background, notice.durationMs, share);
   }
 
   async _shareFile(path: string, mimeType: string): Promise<void> {

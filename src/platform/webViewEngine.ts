@@ -103,6 +103,8 @@ export interface NavigationHandlers {
   readonly onNavigationRequest: NavigationRequestHandler;
   readonly onPageFinished: PageFinishedHandler;
   readonly onLoadError?: LoadErrorHandler;
+  /** A main-frame page began loading (true), or is done: finished, failed or stopped (false). */
+  readonly onPageLoading?: (loading: boolean) => void;
 }
 
 /** Who posted a bridge message, as the engine (not the page) reports it. */

@@ -13,6 +13,23 @@ function argbColor(argb: number, opacity = 1): Color {
   return new Color(alpha, (argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff);
 }
 
+/** The platform's thin indeterminate bar; it is not clickable, so every touch goes to the page under it. */
+class LoadingLineView extends View {
+  override createNativeView(): Object {
+    const context = this._context as android.content.Context;
+    const bar = new android.widget.ProgressBar(context, null, android.R.attr.progressBarStyleHorizontal);
+    bar.setIndeterminate(true);
+    bar.setClickable(false);
+    bar.setFocusable(false);
+    return bar;
+  }
+
+  tint(argb: number): void {
+    const bar = this.nativeViewProtected as android.widget.ProgressBar | null;
+    bar?.setIndeterminateTintList(android.content.res.ColorStateList.valueOf(javaColorInt(argb)));
+  }
+}
+
 function shown(view: View, visible: boolean): void {
   view.visibility = visible ? 'visible' : 'collapse';
 }
@@ -20,6 +37,7 @@ function shown(view: View, visible: boolean): void {
 export class AndroidScreenView {
   readonly root = new GridLayout();
   private readonly _spinner = new ActivityIndicator();
+  private readonly _line = new LoadingLineView();
   private readonly _overlay = new GridLayout();
   private readonly _cardSpinner = new ActivityIndicator();
   private readonly _card = new StackLayout();
@@ -45,6 +63,10 @@ export class AndroidScreenView {
       spinner.verticalAlignment = 'middle';
     }
     this.root.addChild(this._spinner);
+    this._line.verticalAlignment = 'top';
+    this._line.horizontalAlignment = 'stretch';
+    shown(this._line, false);
+    this.root.addChild(this._line);
 
     this._card.horizontalAlignment = 'center';
     this._card.verticalAlignment = 'middle';
@@ -82,6 +104,13 @@ export class AndroidScreenView {
     this._webView.marginBottom = insets.bottom;
 
     shown(this._spinner, layout.spinner !== null);
+    const line = layout.loadingLine;
+    shown(this._line, line !== null);
+    if (line) {
+      this._line.marginTop = line.top;
+      this._line.height = line.height;
+      this._line.tint(line.color);
+    }
     if (layout.spinner) this._spinner.color = argbColor(layout.spinner.color);
 
     const overlay = layout.overlay;

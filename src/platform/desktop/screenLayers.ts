@@ -4,7 +4,7 @@
 // back if a page removes it.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { ScreenLayout } from '../../app/layout.js';
+import { loadingLine, type ScreenLayout } from '../../app/layout.js';
 import { argbToCss, type AppTheme } from '../../app/theme.js';
 
 const worldName = 'erp-velk-screen';
@@ -17,6 +17,8 @@ export const defaultMessageMs = 4000;
 /** What one draw shows: the layout with the message's remaining time. */
 interface Frame {
   readonly spinner: string | null;
+  /** Drawn while `shown`; its look is also what a tap that leaves the page draws at once. */
+  readonly loadingLine: { shown: boolean; color: string; top: number; height: number };
   readonly overlay: null | {
     scrim: string;
     padding: number;
@@ -51,6 +53,9 @@ const installer = `(() => {
     .spin { width: 40px; height: 40px; border-radius: 50%; border: 4px solid transparent; animation: r 0.9s linear infinite; }
     @keyframes r { to { transform: rotate(360deg); } }
     #loading { position: fixed; inset: 0; display: none; align-items: center; justify-content: center; pointer-events: none; }
+    #line { position: fixed; left: 0; right: 0; display: none; overflow: hidden; pointer-events: none; }
+    #line::before { content: ''; position: absolute; top: 0; bottom: 0; width: 40%; background: currentColor; animation: slide 1.4s ease-in-out infinite; }
+    @keyframes slide { from { left: -40%; } to { left: 100%; } }
     #overlay { position: fixed; inset: 0; display: none; align-items: center; justify-content: center; pointer-events: auto; }
     #card { border-radius: 12px; display: flex; flex-direction: column; align-items: center; box-shadow: 0 2px 8px rgba(0,0,0,.3); max-width: 90vw; }
     #text { font-size: 15px; text-align: center; }
@@ -65,9 +70,10 @@ const installer = `(() => {
     #message-action { all: unset; cursor: pointer; font-size: 14px; font-weight: 500; padding: 6px 8px; border-radius: 4px; }
     #message-action:focus-visible { outline: 2px solid currentColor; }
     /* The app's layers are not part of the page on paper. */
-    @media print { #loading, #overlay, #message, .edge { display: none !important; } }
+    @media print { #loading, #line, #overlay, #message, .edge { display: none !important; } }
   </style>
   <div id="loading" role="progressbar"><div class="spin"></div></div>
+  <div id="line" role="progressbar"></div>
   <div id="overlay"><div id="card" role="status"><div class="spin" id="card-spin"></div><div id="gap"></div>
     <div id="text"></div><div id="progress"></div><button id="cancel" type="button"></button></div></div>
   <div id="message" role="alert"><span id="message-text"></span><button id="message-action" type="button"></button></div>\`;
@@ -92,6 +98,7 @@ const installer = `(() => {
   const visible = (id) => $(id).style.display !== 'none' && $(id).style.display !== '';
   window.__velkShown = () => ({
     spinner: visible('loading'), overlay: visible('overlay'),
+    loadingLine: visible('line') ? (({ x, y, width, height }) => ({ x, y, width, height }))($('line').getBoundingClientRect()) : null,
     overlayText: $('text').textContent, progress: $('progress').textContent,
     cancel: visible('overlay') ? $('cancel').textContent : null,
     cancelBox: visible('overlay') ? (({ x, y, width, height }) => ({ x, y, width, height }))($('cancel').getBoundingClientRect()) : null,
@@ -105,10 +112,23 @@ const installer = `(() => {
     event.stopPropagation();
     if (typeof ${actionBinding} === 'function') ${actionBinding}(String(shownMessageId));
   });
+  // While a navigation this document started waits for its answer, the host
+  // cannot reach this document (DevTools holds its messages until the new
+  // one commits): the line is drawn here at once, and the host's next draw
+  // says whether it stays.
+  let lastLine = null;
+  window.addEventListener('beforeunload', () => {
+    if (window.top !== window || !lastLine || visible('loading') || visible('overlay')) return;
+    $('line').style.display = 'block';
+  });
   window.__velkScreen = (f) => {
     attach();
     $('loading').style.display = f.spinner ? 'flex' : 'none';
     if (f.spinner) $('loading').firstElementChild.style.borderColor = f.spinner + ' transparent ' + f.spinner + ' ' + f.spinner;
+    const line = f.loadingLine;
+    lastLine = line;
+    $('line').style.display = line.shown ? 'block' : 'none';
+    Object.assign($('line').style, { top: line.top + 'px', height: line.height + 'px', color: line.color, background: line.color + '33' });
     const o = f.overlay;
     $('overlay').style.display = o ? 'flex' : 'none';
     if (o) {
@@ -168,6 +188,11 @@ export class ScreenLayers {
       }
     });
     cdp.on('Runtime.executionContextsCleared', () => (this._contextId = null));
+    // A line drawn by the page on its own (a tap that left it) is put right
+    // once the navigation is over, whatever became of it.
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === mainFrameId) this.draw();
+    });
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name !== actionBinding || event.executionContextId !== this._contextId) return;
       const message = this._layout?.message;
@@ -229,6 +254,9 @@ export class ScreenLayers {
     const o = layout.overlay;
     return {
       spinner: layout.spinner ? argbToCss(layout.spinner.color) : null,
+      loadingLine: (({ color, top, height }) => ({ shown: layout.loadingLine !== null, color: argbToCss(color), top, height }))(
+        layout.loadingLine ?? loadingLine(t.primary),
+      ),
       overlay: o
         ? {
             scrim: argbToCss(((Math.round(o.scrimOpacity * 255) << 24) | (o.scrimColor & 0xffffff)) >>> 0),
@@ -251,6 +279,8 @@ export class ScreenLayers {
   /** What the page's window shows now, read from the layers' own world (tests). */
   async shown(): Promise<{
     spinner: boolean;
+    /** The loading line's box in page coordinates; null when it is not drawn. */
+    loadingLine: { x: number; y: number; width: number; height: number } | null;
     overlay: boolean;
     overlayText: string;
     progress: string;

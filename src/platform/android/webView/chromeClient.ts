@@ -127,6 +127,11 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
     return true;
   }
 
+  // The screen's loading line follows the main page's progress.
+  override onProgressChanged(view: NativeWebView, newProgress: number): void {
+    this._handle()?.pageProgress(view, newProgress);
+  }
+
   /** window.close() in the page of `window`. */
   override onCloseWindow(window: NativeWebView): void {
     this._handle()?.closeWindow(window);

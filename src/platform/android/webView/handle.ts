@@ -236,6 +236,11 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
     if (this._popup.offerFirstAddress(webView, url) === true) webView.stopLoading();
   }
 
+  pageProgress(webView: NativeWebView, progress: number): void {
+    if (this._state.main?.webView !== webView) return;
+    this._state.navigationHandlers?.onPageLoading?.(progress < 100);
+  }
+
   pageCommitted(webView: NativeWebView): void {
     this._paneOf(webView)?.redirects.reset();
   }

@@ -28,6 +28,8 @@ export interface ChromeClientOwner {
   /** A page opens a window: a hidden web view that waits for its first address. */
   openWindow(opener: NativeWebView, byUserGesture: boolean): NativeWebView;
   closeWindow(webView: NativeWebView): void;
+  /** How far the page of `webView` has loaded, 0 to 100. */
+  pageProgress(webView: NativeWebView, progress: number): void;
 }
 
 /** What the web view's DownloadListener calls. */

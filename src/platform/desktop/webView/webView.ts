@@ -70,6 +70,13 @@ export class DesktopWebView implements WebViewHandle {
       this._handleDialogs(page, cdp),
     ]);
     page.on('load', () => this._pageFinished());
+    // A main-frame load from its start to its end, whatever ends it: the screen's loading line.
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === session.mainFrameId) session.handlers?.onPageLoading?.(true);
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === session.mainFrameId) session.handlers?.onPageLoading?.(false);
+    });
     // A frame of another site has a session of its own: its frames and app links are watched there.
     page.on('framenavigated', (frame) =>
       this._frames.watchFrame(frame, (frameCdp) => offerAppLinks(session, this._frames, frameCdp, false)),
