@@ -2,6 +2,7 @@
 // on a copy of the project that holds only what a fresh clone holds.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 /** The project settings the CLI reads from nativescript.config.ts. */
@@ -124,4 +125,28 @@ export function layoutProblems(chunks, entry) {
   }
   if (!chunks.bundle?.includes(`./${entry}`)) problems.push(`bundle does not hold the entry ./${entry}`);
   return problems;
+}
+
+/**
+ * A project hook, loaded as the CLI 9.1 loads it (common/services/hooks-service):
+ * an ES module hook is `require()`d, which Node does from 20.19 (and 22.12) on,
+ * and its default export is called with arguments the CLI injects by
+ * parameter name: `hookArgs`, or one of its `$services`.
+ */
+export function loadHookAsCli(path) {
+  let hookModule;
+  try {
+    hookModule = createRequire(import.meta.url)(path);
+  } catch (error) {
+    if (error?.code === 'ERR_REQUIRE_ESM') {
+      throw new Error(`${path}: the NativeScript CLI loads .mjs hooks with require(), which needs Node 20.19 or newer (or 22.12 and newer); this is Node ${process.versions.node}`);
+    }
+    throw error;
+  }
+  const hook = typeof hookModule?.default === 'function' ? hookModule.default : hookModule;
+  if (typeof hook !== 'function') throw new Error(`${path}: exports no function; the CLI would skip it`);
+  const params = /^[^(]*\(([^)]*)\)/.exec(hook.toString())?.[1].split(',').map((p) => p.trim()).filter(Boolean) ?? [];
+  const unknown = params.filter((p) => p !== 'hookArgs' && !p.startsWith('$'));
+  if (unknown.length > 0) throw new Error(`${path}: the CLI cannot inject ${unknown.join(', ')} (only hookArgs and its $services); it would skip the hook`);
+  return hook;
 }

@@ -6,14 +6,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { allowlistPath, compareWithAllowlist, loadProgram, readAllowlist, usesAboveMinSdk } from './apiLevels.mjs';
 import { fileProviderCalls, startForegroundCalls } from './codeFacts.mjs';
 import { unguardedUses } from './sdkGuards.mjs';
 import { authorityProblems, foregroundServiceProblems, manifestElements } from './manifestChecks.mjs';
 import { fetchDebianPackages } from './aptSources.mjs';
 import { compileAndDex, prepareClassPath, run, runBindingGenerator, runtimeAndPluginAars } from './bindings.mjs';
-import { chunkModules, cleanCopy, errorSummary, layoutProblems, projectConfig, runBundler } from './bundle.mjs';
+import { chunkModules, cleanCopy, errorSummary, layoutProblems, loadHookAsCli, projectConfig, runBundler } from './bundle.mjs';
 import { classPathLookup } from './javaClasses.mjs';
 import { missingProxies, requestedBindings } from './nativeClasses.mjs';
 import { helpersPath, newerPlatformMethods, overrideProblems, readHelpers } from './overrides.mjs';
@@ -151,7 +150,12 @@ async function resourcesStep(config, gradle, classNames, proxyClasses) {
   const projectMain = join(root, config.appResourcesPath, 'Android/src/main');
   const dropped = layOutResources(join(runtime, 'app/src/main/res'), join(projectMain, 'res'), res, frameworkApi);
   for (const hook of config.hooks.filter((h) => h.type === 'after-prepareNativeApp')) {
-    const { default: run } = await import(pathToFileURL(join(root, hook.script)).href);
+    let run;
+    try {
+      run = loadHookAsCli(join(root, hook.script));
+    } catch (error) {
+      return report(false, 'resources', `the hook ${hook.script} does not load as the CLI loads it`, error.message);
+    }
     await run({ platformData: { projectRoot: platformRoot }, projectData: { projectDir: root }, prepareData: { platform: 'android', env: {} } });
   }
   // Plugins' own resources (NativeScript core's ids), as Gradle merges them.
@@ -193,11 +197,13 @@ async function resourcesStep(config, gradle, classNames, proxyClasses) {
     if (unknown.length > 0) problems.push(`the manifest names classes that nothing provides: ${unknown.join(', ')}`);
   }
   if (problems.length > 0) return report(false, 'resources', 'linked, but', problems.join('\n'));
+  const hookCount = config.hooks.filter((h) => h.type === 'after-prepareNativeApp').length;
   const notes = [
+    `${hookCount} prepare hook(s) loaded with require() as the CLI loads them`,
     ...(manifest.removed.length > 0 ? [`${manifest.removed.join(' and ')} left out (newer than this aapt2)`] : []),
     ...(dropped.length > 0 ? [`${dropped.join(', ')} above API ${frameworkApi} left out`] : []),
   ];
-  return report(true, 'resources', `aapt2 compiled and linked template + App_Resources with the manifest against framework-res API ${frameworkApi}; ${classesChecked ? `${named.length} manifest classes found` : 'manifest classes not checked (no proxies)'}${notes.length ? `; ${notes.join('; ')}` : ''}`);
+  return report(true, 'resources', `aapt2 compiled and linked template + App_Resources with the manifest against framework-res API ${frameworkApi}; ${classesChecked ? `${named.length} manifest classes found` : 'manifest classes not checked (no proxies)'}; ${notes.join('; ')}`);
 }
 
 function templateJavaClasses() {

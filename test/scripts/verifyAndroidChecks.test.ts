@@ -34,7 +34,10 @@ const { overrideProblems } = await load<{
 type Node = { getText(): string; getStart(): number };
 const { guardLevel } = await load<{ guardLevel(node: Node, checker: unknown): number }>('sdkGuards.mjs');
 const { writeZip } = await load<{ writeZip(path: string, files: { name: string; data: Buffer }[]): void }>('zip.mjs');
-const bundle = await load<{ layoutProblems(chunks: Record<string, string[]>, entry: string): string[] }>('bundle.mjs');
+const bundle = await load<{
+  layoutProblems(chunks: Record<string, string[]>, entry: string): string[];
+  loadHookAsCli(path: string): (hookArgs: unknown) => unknown;
+}>('bundle.mjs');
 
 function tempDir(t: { after(fn: () => void): void }): string {
   const dir = mkdtempSync(join(tmpdir(), 'verify-android-checks-'));
@@ -325,4 +328,28 @@ test('the SDK level a guard proves where a newer member is used', async (t) => {
     assert.ok(use, name);
     assert.equal(guardLevel(use, checker), expected, name);
   });
+});
+
+test('project hooks load as the CLI loads them: require() of the module, arguments by parameter name', (t) => {
+  const dir = tempDir(t);
+  const hooks: Record<string, string> = {
+    'good.mjs': "import { join } from 'node:path';\nexport default function (hookArgs) { return join('a', hookArgs.name); }",
+    'service.mjs': 'export default function ($logger, hookArgs) { return hookArgs; }',
+    'arrow.cjs': 'module.exports = (hookArgs) => hookArgs.name;',
+    'badParam.mjs': 'export default function (args) { return args; }',
+    'noFunction.mjs': 'export const value = 1;',
+    // Top-level await: require() cannot load such a module; import() could.
+    'awaits.mjs': 'await Promise.resolve();\nexport default function (hookArgs) { return hookArgs; }',
+  };
+  for (const [name, text] of Object.entries(hooks)) writeFileSync(join(dir, name), text);
+  assert.equal(bundle.loadHookAsCli(join(dir, 'good.mjs'))({ name: 'b' }), join('a', 'b'));
+  assert.equal(typeof bundle.loadHookAsCli(join(dir, 'service.mjs')), 'function');
+  assert.equal(bundle.loadHookAsCli(join(dir, 'arrow.cjs'))({ name: 'c' }), 'c');
+  assert.throws(() => bundle.loadHookAsCli(join(dir, 'badParam.mjs')), /cannot inject args/);
+  assert.throws(() => bundle.loadHookAsCli(join(dir, 'noFunction.mjs')), /exports no function/);
+  assert.throws(() => bundle.loadHookAsCli(join(dir, 'awaits.mjs')));
+  // The project's own hooks, as the CLI will load them.
+  for (const hook of ['network-security-config.mjs', 'erp-link-host.mjs']) {
+    assert.equal(typeof bundle.loadHookAsCli(join(root, 'scripts/hooks', hook)), 'function', hook);
+  }
 });
