@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { allowlistPath, compareWithAllowlist, loadProgram, readAllowlist, usesAboveMinSdk } from './apiLevels.mjs';
 import { fileProviderCalls, startForegroundCalls } from './codeFacts.mjs';
 import { unguardedUses } from './sdkGuards.mjs';
+import { appGradleVersion, versionCodeOf } from './versionCode.mjs';
 import { authorityProblems, foregroundServiceProblems, manifestElements } from './manifestChecks.mjs';
 import { fetchDebianPackages } from './aptSources.mjs';
 import { compileAndDex, prepareClassPath, run, runBindingGenerator, runtimeAndPluginAars } from './bindings.mjs';
@@ -184,6 +185,12 @@ async function resourcesStep(config, gradle, classNames, proxyClasses) {
   const link = await run('aapt2', linkArgs);
   if (link.code !== 0) return report(false, 'resources', 'aapt2 link failed', tail(link.output));
   const problems = [];
+  const badging = await run('aapt2', ['dump', 'badging', join(dir, 'resources.apk')]);
+  const linked = /versionCode='(\d+)' versionName='([^']*)'/.exec(badging.output);
+  const expected = versionCodeOf(gradle.packageVersion);
+  if (!linked || Number(linked[1]) !== expected || linked[2] !== gradle.packageVersion) {
+    problems.push(`the linked APK has versionCode ${linked?.[1] ?? '(none)'} and versionName ${linked?.[2] ?? '(none)'}; package.json ${gradle.packageVersion} gives ${expected} and ${gradle.packageVersion}`);
+  }
   const atMin = missingAtMinSdk(manifest.text, res, gradle.minSdk ?? 21);
   if (atMin.length > 0) problems.push(`the manifest names ${atMin.join(', ')}, which API ${gradle.minSdk} devices lack (only in -vNN folders above it)`);
   // Classes the manifest names must exist: proxies, the runtime, libraries.
@@ -200,6 +207,7 @@ async function resourcesStep(config, gradle, classNames, proxyClasses) {
   const hookCount = config.hooks.filter((h) => h.type === 'after-prepareNativeApp').length;
   const notes = [
     `${hookCount} prepare hook(s) loaded with require() as the CLI loads them`,
+    `versionCode ${expected} and versionName ${gradle.packageVersion} from package.json, as app.gradle works them out`,
     ...(manifest.removed.length > 0 ? [`${manifest.removed.join(' and ')} left out (newer than this aapt2)`] : []),
     ...(dropped.length > 0 ? [`${dropped.join(', ')} above API ${frameworkApi} left out`] : []),
   ];
@@ -289,7 +297,10 @@ async function main() {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   const config = projectConfig(root);
-  const gradle = gradleSettings(readFileSync(join(root, config.appResourcesPath, 'Android/app.gradle'), 'utf8'));
+  const appGradle = readFileSync(join(root, config.appResourcesPath, 'Android/app.gradle'), 'utf8');
+  const packageVersion = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+  // The version as the Gradle build works it out from package.json.
+  const gradle = { ...gradleSettings(appGradle), ...appGradleVersion(appGradle, packageVersion), packageVersion };
   // android.jar (API 23) and dx are only in Debian's previous release.
   let tools = null;
   try {

@@ -33,6 +33,10 @@ const { overrideProblems } = await load<{
 }>('overrides.mjs');
 type Node = { getText(): string; getStart(): number };
 const { guardLevel } = await load<{ guardLevel(node: Node, checker: unknown): number }>('sdkGuards.mjs');
+const versions = await load<{
+  versionCodeOf(version: string): number;
+  appGradleVersion(appGradle: string, version: string): { versionCode?: number; versionName?: string };
+}>('versionCode.mjs');
 const { writeZip } = await load<{ writeZip(path: string, files: { name: string; data: Buffer }[]): void }>('zip.mjs');
 const bundle = await load<{
   layoutProblems(chunks: Record<string, string[]>, entry: string): string[];
@@ -352,4 +356,34 @@ test('project hooks load as the CLI loads them: require() of the module, argumen
   for (const hook of ['network-security-config.mjs', 'erp-link-host.mjs']) {
     assert.equal(typeof bundle.loadHookAsCli(join(root, 'scripts/hooks', hook)), 'function', hook);
   }
+});
+
+test('the versionCode follows package.json\'s version, and app.gradle works it out by the same rule', () => {
+  const cases: [string, number | RegExp][] = [
+    ['0.1.0', 100],
+    ['0.1.1', 101],
+    ['0.2.0', 200],
+    ['1.0.0', 10000],
+    ['1.2.3', 10203],
+    ['2.99.99', 29999],
+    ['1.2.3-beta.1', 10203],
+    ['0.0.0', /versionCode 0/],
+    ['1.100.0', /below 100/],
+    ['1.2', /not major\.minor\.patch/],
+  ];
+  const appGradle = readFileSync(join(root, 'App_Resources/Android/app.gradle'), 'utf8');
+  // The Gradle build reads package.json itself; verify:android links with what app.gradle gives.
+  assert.match(appGradle, /JsonSlurper\(\)\.parse\(file\("\$USER_PROJECT_ROOT\/package\.json"\)\)\.version/);
+  for (const [version, expected] of cases) {
+    if (typeof expected === 'number') {
+      assert.equal(versions.versionCodeOf(version), expected, version);
+      assert.deepEqual(versions.appGradleVersion(appGradle, version), { versionCode: expected, versionName: version }, version);
+    } else {
+      assert.throws(() => versions.versionCodeOf(version), expected, version);
+    }
+  }
+  // Each release raises the code.
+  const order = ['0.1.0', '0.1.9', '0.2.0', '0.10.0', '1.0.0', '1.0.1'].map(versions.versionCodeOf);
+  assert.deepEqual([...order].sort((a, b) => a - b), order);
+  assert.deepEqual(versions.appGradleVersion('versionCode 7\nversionName "1.2"', '9.9.9'), { versionCode: 7, versionName: '1.2' });
 });
