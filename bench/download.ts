@@ -9,18 +9,21 @@
 //   disk       both write the file to disk (what the user gets)
 //   devnull    both write to /dev/null (each client's own cost, no disk)
 //   disk, server apart   the file server in a process of its own
-// plus each client's peak RSS, and the app's for a 1 GiB download cancelled
-// half-way. Needs curl on PATH (Debian: apt-get install -y curl); curl's
-// peak RSS needs GNU time at /usr/bin/time.
+// plus each client's peak RSS and CPU seconds per GiB (user + system; the
+// app's counted over the download, not Node's own start), and the app's peak
+// RSS for a 1 GiB download cancelled half-way. Each line starts with a
+// warm-up pair that is not counted. Needs curl on PATH (Debian: apt-get
+// install -y curl); curl's peak RSS and CPU need GNU time at /usr/bin/time.
 //
-// BENCH_PAIRS sets the pairs per size (at least 7); BENCH_SIZES the sizes in MiB ("64,1024").
+// BENCH_PAIRS sets the pairs per line (15 unless set; 3 at the least, for a
+// quick look); BENCH_SIZES the sizes in MiB ("64,1024").
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { constants, existsSync, open, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -31,15 +34,20 @@ import { DownloadCancel, DownloadError } from '../src/platform/httpDownloader.js
 
 const MiB = 1024 * 1024;
 const sizes = (process.env.BENCH_SIZES ?? '64,1024').split(',').map((s) => Number(s) * MiB);
-const pairs = Math.max(7, Number(process.env.BENCH_PAIRS ?? 7));
-const throughputTarget = 0.9;
-const memoryGrowthTargetMiB = 32;
+const pairs = Math.max(3, Number(process.env.BENCH_PAIRS ?? 15));
+// The marks the app must reach: to disk at least curl's speed for no more CPU,
+// to /dev/null close to it, and memory that does not grow with the file.
+const diskRatioTarget = 1.0;
+const devNullRatioTarget = 0.85;
+const memoryGrowthTargetMiB = 16;
 const devNull = '/dev/null';
 const gnuTime = '/usr/bin/time';
 
 interface Run {
   readonly seconds: number;
   readonly peakRssKiB: number | null;
+  /** User + system CPU seconds; null when not measured. */
+  readonly cpuSeconds: number | null;
 }
 
 function peakRssKiB(): number | null {
@@ -65,6 +73,7 @@ async function child(url: string, path: string, cancelHalfWay: boolean): Promise
   const downloader = new NodeHttpDownloader({ files: benchFiles });
   const cancel = new DownloadCancel();
   const start = process.hrtime.bigint();
+  const cpuAtStart = process.cpuUsage();
   let cancelled = false;
   try {
     await downloader.fetchToFile({
@@ -81,7 +90,9 @@ async function child(url: string, path: string, cancelHalfWay: boolean): Promise
     cancelled = true;
   }
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  process.stdout.write(JSON.stringify({ seconds, peakRssKiB: peakRssKiB(), cancelled, left: existsSync(path) }) + '\n');
+  const cpu = process.cpuUsage(cpuAtStart);
+  const cpuSeconds = (cpu.user + cpu.system) / 1e6;
+  process.stdout.write(JSON.stringify({ seconds, peakRssKiB: peakRssKiB(), cpuSeconds, cancelled, left: existsSync(path) }) + '\n');
 }
 
 /** Serves /<bytes> as that many bytes, from one reused block, with backpressure. */
@@ -152,10 +163,11 @@ const haveGnuTime = existsSync(gnuTime) && spawnSync(gnuTime, ['-f', '%M', 'true
 
 async function runCurl(url: string, path: string): Promise<Run> {
   const curl = ['curl', '-sS', '-o', path, '-w', '%{time_total}', url];
-  if (!haveGnuTime) return { seconds: Number((await runProcess(curl[0]!, curl.slice(1))).out.trim()), peakRssKiB: null };
-  // GNU time prints curl's peak RSS (KiB) on its last stderr line.
-  const { out, err } = await runProcess(gnuTime, ['-f', '%M', ...curl]);
-  return { seconds: Number(out.trim()), peakRssKiB: Number(err.trim().split('\n').at(-1)) };
+  if (!haveGnuTime) return { seconds: Number((await runProcess(curl[0]!, curl.slice(1))).out.trim()), peakRssKiB: null, cpuSeconds: null };
+  // GNU time prints curl's peak RSS (KiB) and CPU seconds on its last stderr line.
+  const { out, err } = await runProcess(gnuTime, ['-f', '%M %U %S', ...curl]);
+  const [rss, user, system] = err.trim().split('\n').at(-1)!.split(' ').map(Number);
+  return { seconds: Number(out.trim()), peakRssKiB: rss!, cpuSeconds: user! + system! };
 }
 
 function median(values: number[]): number {
@@ -185,6 +197,9 @@ interface Line {
   readonly appMiBps: number;
   readonly appPeakRssMiB: number | null;
   readonly curlPeakRssMiB: number | null;
+  /** Median CPU seconds per GiB moved. */
+  readonly appCpuPerGiB: number | null;
+  readonly curlCpuPerGiB: number | null;
 }
 
 /** `pairs` pairs in ABBA order, each ratio from its own pair. */
@@ -199,17 +214,23 @@ async function measure(line: string, base: string, bytes: number, path: string):
     if (written !== bytes) throw new Error(`${who} wrote ${written} of ${bytes} bytes`);
     await rm(path);
   };
-  for (let i = 0; i < pairs; i++) {
+  // Pair 0 warms the page cache, the server and the binaries up; it is not counted.
+  for (let i = 0; i <= pairs; i++) {
     const order = i % 2 === 0 ? (['curl', 'app'] as const) : (['app', 'curl'] as const);
     const pair: Partial<Record<'curl' | 'app', Run>> = {};
     for (const who of order) {
       pair[who] = who === 'curl' ? await runCurl(url, path) : await runApp(url, path);
       await check(who);
     }
+    if (i === 0) continue;
     app.push(pair.app!);
     curl.push(pair.curl!);
     ratios.push(pair.curl!.seconds / pair.app!.seconds);
   }
+  const cpuPerGiB = (runs: Run[]): number | null => {
+    const values = runs.map((r) => r.cpuSeconds).filter((c): c is number => c !== null);
+    return values.length ? round(median(values) / (bytes / (1024 * MiB)), 2) : null;
+  };
   const peak = (runs: Run[]): number | null => {
     const values = runs.map((r) => r.peakRssKiB).filter((p): p is number => p !== null);
     return values.length ? round(Math.max(...values) / 1024) : null;
@@ -225,10 +246,13 @@ async function measure(line: string, base: string, bytes: number, path: string):
     appMiBps: round(bytes / MiB / median(app.map((r) => r.seconds))),
     appPeakRssMiB: peak(app),
     curlPeakRssMiB: peak(curl),
+    appCpuPerGiB: cpuPerGiB(app),
+    curlCpuPerGiB: cpuPerGiB(curl),
   };
   console.log(
     `${result.line.padEnd(20)} ${result.size.padStart(6)}: app/curl ${result.ratioMedian}x ` +
       `(range ${result.ratioMin}–${result.ratioMax}, ${pairs} pairs), curl ${result.curlMiBps} MiB/s, app ${result.appMiBps} MiB/s, ` +
+      `CPU s/GiB app ${result.appCpuPerGiB ?? '?'}, curl ${result.curlCpuPerGiB ?? '?'}, ` +
       `peak RSS app ${result.appPeakRssMiB ?? '?'} MiB, curl ${result.curlPeakRssMiB ?? '?'} MiB`,
   );
   return result;
@@ -239,6 +263,9 @@ async function main(): Promise<void> {
     console.error('curl is needed for this benchmark (Debian: apt-get install -y curl)');
     process.exit(1);
   }
+  const load = (): string => loadavg().map((l) => l.toFixed(2)).join(' ');
+  const loadAtStart = load();
+  console.log(`load average at start: ${loadAtStart} (${availableParallelism()} CPUs)`);
   const server = fileServer();
   const base = await listen(server);
   const apart = await startServerProcess();
@@ -267,14 +294,22 @@ async function main(): Promise<void> {
   const appPeaks = lines.map((l) => l.appPeakRssMiB).filter((p): p is number => p !== null);
   const smallest = lines.find((l) => l.size === sizeName(Math.min(...sizes)))?.appPeakRssMiB ?? null;
   const memoryGrowthMiB = smallest !== null && appPeaks.length ? round(Math.max(...appPeaks) - smallest) : null;
+  const devNullLines = lines.filter((l) => l.line === 'devnull');
+  const loadAtEnd = load();
+  console.log(`load average at end: ${loadAtEnd}`);
   const summary = {
     bench: 'download',
+    pairs,
+    load: { atStart: loadAtStart, atEnd: loadAtEnd, cpus: availableParallelism() },
     lines,
     cancelledHalfWay: cancelled,
     memoryGrowthMiB,
-    targets: { diskRatioMedian: throughputTarget, memoryGrowthMiB: memoryGrowthTargetMiB },
-    throughputOk: diskLines.every((l) => l.ratioMedian >= throughputTarget),
+    targets: { diskRatioMedian: diskRatioTarget, devNullRatioMedian: devNullRatioTarget, memoryGrowthMiB: memoryGrowthTargetMiB },
+    diskOk: diskLines.every((l) => l.ratioMedian >= diskRatioTarget),
+    cpuOk: diskLines.every((l) => l.appCpuPerGiB !== null && l.curlCpuPerGiB !== null && l.appCpuPerGiB <= l.curlCpuPerGiB),
+    devNullOk: devNullLines.every((l) => l.ratioMedian >= devNullRatioTarget),
     memoryOk: memoryGrowthMiB !== null && memoryGrowthMiB <= memoryGrowthTargetMiB,
+    cancelOk: cancelled !== null && !cancelled.fileLeft,
   };
   console.log(JSON.stringify(summary));
 }

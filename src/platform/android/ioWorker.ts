@@ -8,7 +8,7 @@ import { getNativeApp } from '@nativescript/core/application/helpers-common';
 import { DownloadError } from '../httpDownloader.js';
 import { failureKindOf } from '../../download/failures.js';
 import { errorText, nativeExceptionOf } from './javaErrors.js';
-import { isWholeFileStatus } from '../../download/request.js';
+import { hasZlibHeader, isWholeFileStatus } from '../../download/request.js';
 import {
   bodyCodingOf,
   chunkBytes,
@@ -182,8 +182,19 @@ function openTarget(request: ContinueDownload): DownloadTarget {
 function bodyStream(connection: java.net.HttpURLConnection, coding: BodyCoding | null): java.io.InputStream {
   const raw = connection.getInputStream();
   if (coding === 'gzip') return new java.util.zip.GZIPInputStream(raw);
-  if (coding === 'deflate') return new java.util.zip.InflaterInputStream(raw);
+  if (coding === 'deflate') return deflateStream(raw);
   return raw;
+}
+
+/** "deflate" with its zlib header or without it (raw), as browsers take it: the first two bytes tell. */
+function deflateStream(raw: java.io.InputStream): java.io.InputStream {
+  const input = new java.io.PushbackInputStream(raw, 2);
+  const first = input.read();
+  const second = first < 0 ? -1 : input.read();
+  if (second >= 0) input.unread(second);
+  if (first >= 0) input.unread(first);
+  const zlib = first < 0 || second < 0 || hasZlibHeader(first, second);
+  return new java.util.zip.InflaterInputStream(input, new java.util.zip.Inflater(!zlib));
 }
 
 /**

@@ -79,6 +79,10 @@ export class RedirectChain {
       throw new DownloadError('tooManyRedirects', `more than ${maxRedirects} redirects`);
     }
     const next = parseDownloadUrl(location, this._current.href);
+    // As browsers do (the desktop's rule is download/request.ts isInsecureRedirect; logic/ imports nothing outside platform/).
+    if (this._current.protocol === 'https:' && next.protocol === 'http:') {
+      throw new DownloadError('insecureRedirect', `https download redirected to ${next.protocol}`);
+    }
     if (this._seen.has(next.href)) throw new DownloadError('tooManyRedirects', 'redirect loop');
     this._seen.add(next.href);
     this._current = next;

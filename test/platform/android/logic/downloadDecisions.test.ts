@@ -82,6 +82,11 @@ test('a chain refuses loops and other schemes', () => {
   assert.equal(kindOf(() => loop.follow('/a')), 'tooManyRedirects');
   const scheme = new RedirectChain('https://erp.velk.example/a');
   assert.equal(kindOf(() => scheme.follow('file:///etc/passwd')), 'unsupportedScheme');
+  // As browsers: an https download is never sent on to plain http; the other way is fine.
+  const downgrade = new RedirectChain('https://erp.velk.example/a');
+  assert.equal(kindOf(() => downgrade.follow('http://erp.velk.example/a')), 'insecureRedirect');
+  const upgrade = new RedirectChain('http://erp.velk.example/a');
+  assert.equal(upgrade.follow('https://erp.velk.example/a').protocol, 'https:');
 });
 
 test('the cookie stays with the first origin; other headers go everywhere', () => {
