@@ -9,10 +9,16 @@ import { progressLine } from '../../app/layout.js';
 import { downloadingText } from '../../app/texts.js';
 import { appContext, sdkInt } from './androidContext.js';
 import { ForegroundRun } from './logic/foregroundRun.js';
-import { downloadChannelDescription, downloadChannelName } from './logic/texts.js';
+import {
+  downloadChannelDescription,
+  downloadChannelName,
+  finishedInBackgroundText,
+  finishedInBackgroundTitle,
+} from './logic/texts.js';
 
 const channelId = 'downloads';
 const notificationId = 0x4e56;
+const finishedNoticeId = 0x4e57;
 /** Android 8: notification channels and startForegroundService. */
 const channelsSdk = 26;
 /** Android 10: startForeground takes the service type. */
@@ -51,13 +57,41 @@ function notification(context: android.content.Context): android.app.Notificatio
     .setCategory(android.app.Notification.CATEGORY_PROGRESS)
     .setProgress(100, line?.percent ?? 0, line === null);
   if (line) builder.setContentText(line.text);
-  // A tap brings the app back to the front.
-  const launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
-  if (launch) {
-    const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
-    builder.setContentIntent(android.app.PendingIntent.getActivity(context, 0, launch, flags));
-  }
+  const tap = launchOnTap(context);
+  if (tap) builder.setContentIntent(tap);
   return builder.build();
+}
+
+/** A tap brings the app back to the front, as the launcher would, with what was above it. */
+function launchOnTap(context: android.content.Context): android.app.PendingIntent | null {
+  const launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
+  if (!launch) return null;
+  const flags = android.app.PendingIntent.FLAG_IMMUTABLE | android.app.PendingIntent.FLAG_UPDATE_CURRENT;
+  return android.app.PendingIntent.getActivity(context, 0, launch, flags);
+}
+
+/** A download finished in the background: its viewer opens when the app is back, the notice says how. */
+export function showFinishedNotice(fileName: string): void {
+  const context = appContext();
+  try {
+    ensureChannel(context);
+    const builder = new androidx.core.app.NotificationCompat.Builder(context, channelId)
+      .setSmallIcon(android.R.drawable.stat_sys_download_done)
+      .setContentTitle(finishedInBackgroundTitle)
+      .setContentText(finishedInBackgroundText(fileName))
+      .setAutoCancel(true)
+      .setCategory(android.app.Notification.CATEGORY_STATUS);
+    const tap = launchOnTap(context);
+    if (tap) builder.setContentIntent(tap);
+    androidx.core.app.NotificationManagerCompat.from(context).notify(finishedNoticeId, builder.build());
+  } catch (error) {
+    // Notifications refused: the file still opens when the app comes back.
+    console.error(`ERP VELK: finished-download notice: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export function clearFinishedNotice(): void {
+  androidx.core.app.NotificationManagerCompat.from(appContext()).cancel(finishedNoticeId);
 }
 
 function serviceIntent(context: android.content.Context): android.content.Intent {

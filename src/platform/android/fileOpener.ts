@@ -1,10 +1,13 @@
 // FileOpener: ACTION_VIEW with a content URI and a read grant; other apps
 // cannot read file:// paths of this app.
 
+import { Application } from '@nativescript/core';
 import type { FileOpener } from '../fileOpener.js';
 import { appContext, startOutsideActivity } from './androidContext.js';
 import { deviceFile } from './sharedFolder.js';
+import { clearFinishedNotice, showFinishedNotice } from './downloadService.js';
 import { nativeExceptionOf } from './javaErrors.js';
+import { HeldViewer } from './logic/heldViewer.js';
 
 /** Matches the provider's authority in AndroidManifest.xml. */
 export function fileProviderAuthority(context: android.content.Context): string {
@@ -12,10 +15,31 @@ export function fileProviderAuthority(context: android.content.Context): string 
 }
 
 export class AndroidFileOpener implements FileOpener {
+  private readonly _held = new HeldViewer();
+
   /** The MediaStore entry of a download saved there, if any. */
-  constructor(private readonly _contentUriFor: (path: string) => Promise<string | null>) {}
+  constructor(private readonly _contentUriFor: (path: string) => Promise<string | null>) {
+    // Back in front (launcher, task switcher, the notice's tap): the held viewer opens.
+    Application.on(Application.resumeEvent, () => {
+      const file = this._held.resumed();
+      if (!file) return;
+      clearFinishedNotice();
+      this._start(file.path, file.mimeType).catch((error: unknown) =>
+        console.error(`ERP VELK: could not open ${file.path}: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    });
+  }
 
   async open(path: string, mimeType: string): Promise<void> {
+    // Android 10+ would not start the viewer from the background: it waits for the user.
+    if (this._held.offer({ path, mimeType }, !Application.inBackground) === 'hold') {
+      showFinishedNotice(path.slice(path.lastIndexOf('/') + 1));
+      return;
+    }
+    await this._start(path, mimeType);
+  }
+
+  private async _start(path: string, mimeType: string): Promise<void> {
     const context = appContext();
     const known = await this._contentUriFor(path);
     const uri = known

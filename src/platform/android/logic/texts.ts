@@ -10,3 +10,9 @@ export const redirectLoopText =
 /** The notification channel of the download's progress, as the system settings list it. */
 export const downloadChannelName = 'Downloads';
 export const downloadChannelDescription = 'Progresso dos arquivos baixados do ERP';
+
+/** A download finished while the app was in the background: its viewer opens on return. */
+export const finishedInBackgroundTitle = 'Download concluído';
+export function finishedInBackgroundText(fileName: string): string {
+  return `${fileName}: toque para abrir`;
+}
