@@ -84,8 +84,9 @@ test('camera and microphone are used when present but never required to install'
 test('app.gradle: Android 7.0 and later, and a version that follows package.json', () => {
   const gradle = read('App_Resources/Android/app.gradle');
   assert.match(gradle, /^\s*minSdkVersion 24$/m);
-  assert.equal(/^\s*versionName "([^"]+)"$/m.exec(gradle)?.[1], JSON.parse(read('package.json')).version);
-  assert.match(gradle, /^\s*versionCode [1-9]\d*$/m);
+  // Both from package.json's version at build time; the rule itself is tested in test/scripts.
+  assert.match(gradle, /^\s*versionName packageVersion$/m);
+  assert.match(gradle, /^\s*versionCode major \* 10000 \+ minor \* 100 \+ patch$/m);
 });
 
 test('the download service is declared under its JavaProxy name, as a dataSync foreground service', () => {
