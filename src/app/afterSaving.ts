@@ -4,6 +4,7 @@
 import { DownloadError, type FileOpener } from '../platform/index.js';
 import {
   downloadFailedText,
+  notOpenedText,
   rawErrorText,
   savedFileText,
   savedMessageDurationMs,
@@ -28,9 +29,13 @@ export function opensSavedFile(saved: SavedFile): boolean {
   return saved.kind.extension !== '.xml';
 }
 
+/** How the outside viewer answered: it took the file, no app did, or no answer came in time. */
+export type Opened = 'opened' | 'noApp' | 'unknown';
+
 /** The bar for a saved file; it carries the offer to share the file. */
-export function savedNotice(saved: SavedFile): Notice {
+export function savedNotice(saved: SavedFile, opened: Opened): Notice {
   if (!opensSavedFile(saved)) return { text: xmlSavedText(saved.fileName), background: xmlMessageBackground, durationMs: xmlMessageDurationMs };
+  if (opened === 'noApp') return { text: notOpenedText(saved.fileName), background: null, durationMs: savedMessageDurationMs };
   return savedFileNotice(saved.fileName);
 }
 
@@ -47,14 +52,17 @@ export function failureNotice(url: string, error: unknown): string {
 }
 
 /**
- * Asks an outside app to show the saved file. When the call fails or
- * never answers the file is still whole where it was saved, and the
- * message bar says where: only the log gets the reason.
+ * Asks an outside app to show the saved file. When the call fails (no app
+ * takes the type) or never answers the file is still whole where it was
+ * saved, and the message bar says where: only the log gets the reason.
  */
-export async function openSavedFile(opener: FileOpener, limitMs: number, saved: SavedFile, log: (line: string) => void): Promise<void> {
+export async function openSavedFile(opener: FileOpener, limitMs: number, saved: SavedFile, log: (line: string) => void): Promise<Opened> {
   try {
     await limitedStep(opener.open(saved.path, saved.kind.mimeType), limitMs, 'timedOut', 'file opener');
+    return 'opened';
   } catch (error) {
     log(`ERP VELK: could not open ${saved.path}: ${rawErrorText(error)}`);
+    // Late is not refused: a viewer may still come up.
+    return error instanceof DownloadError && error.kind === 'timedOut' ? 'unknown' : 'noApp';
   }
 }

@@ -7,13 +7,48 @@ export function linkRefusedText(url: string): string {
   return `Este endereço não é do ERP e não foi aberto: ${url}`;
 }
 
+/** What the bar says when no app takes a phone, e-mail, map or other outside address. */
 export function noOutsideAppText(url: string): string {
-  return `Nenhum aplicativo deste aparelho abre este endereço: ${url}`;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+  const shown = readableAddress(url);
+  if (scheme === 'tel') return `Nenhum aplicativo deste aparelho faz a ligação para ${shown}.`;
+  if (scheme === 'sms' || scheme === 'smsto') return `Nenhum aplicativo deste aparelho manda SMS para ${shown}.`;
+  if (scheme === 'mailto') return `Nenhum aplicativo de e-mail deste aparelho escreve para ${shown}.`;
+  if (scheme === 'geo') return `Nenhum aplicativo de mapas deste aparelho mostra o local ${shown}.`;
+  return `Nenhum aplicativo deste aparelho abre este endereço: ${shown}`;
+}
+
+/**
+ * The number or address a person reads: no scheme, no query, escapes
+ * undone ("tel:+55%2011%209999" is "+55 11 9999"; "mailto:a@b?subject=x" is
+ * "a@b"). A geo address without a point of its own reads as its place name.
+ */
+export function readableAddress(url: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):(\/\/)?/i.exec(url);
+  if (!scheme) return url;
+  const rest = url.slice(scheme[0].length);
+  const query = rest.indexOf('?');
+  const main = decoded(query < 0 ? rest : rest.slice(0, query));
+  if (scheme[1]!.toLowerCase() === 'geo' && /^0(\.0*)?,0(\.0*)?$/.test(main) && query >= 0) {
+    const place = new URLSearchParams(rest.slice(query + 1)).get('q');
+    if (place) return place;
+  }
+  // Web addresses keep their scheme: "https://..." is what a person reads there.
+  if (scheme[2]) return url.split('?')[0]!;
+  return main;
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 // The system's own reason goes to the log only; it may not be Portuguese.
 export const printFailedText = 'Não foi possível imprimir a página.';
 
 export function shareFailedText(fileName: string): string {
-  return `Não foi possível compartilhar o arquivo ${fileName}; ele continua na pasta Downloads.`;
+  return `Nenhum aplicativo compartilhou o arquivo ${fileName}. Ele continua na pasta Downloads.`;
 }

@@ -396,8 +396,9 @@ export class _WebViewScreenState {
         return 'page';
       }
       this._observer.downloadSaved?.(url, saved.path, saved.kind.mimeType);
-      if (opensSavedFile(saved)) await openSavedFile(this._services.fileOpener, this._stepLimits.openerMs, saved, (line) => this._log(line));
-      if (this._mounted) this._showSaved(savedNotice(saved), saved.path, saved.kind.mimeType);
+      const log = (line: string) => this._log(line);
+      const opened = opensSavedFile(saved) ? await openSavedFile(this._services.fileOpener, this._stepLimits.openerMs, saved, log) : 'unknown';
+      if (this._mounted) this._showSaved(savedNotice(saved, opened), saved.path, saved.kind.mimeType);
       return 'saved';
     } catch (error) {
       this._log(`ERP VELK: download of ${url} failed: ${rawErrorText(error)}`);

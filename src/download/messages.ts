@@ -19,28 +19,42 @@ export function savedFileText(fileName: string): string {
   return `Arquivo salvo na pasta Downloads: ${fileName}`;
 }
 
+/** No app took the saved file: where it is, to open it some other way. */
+export function notOpenedText(fileName: string): string {
+  return `Nenhum aplicativo deste aparelho abriu o arquivo. Ele foi salvo na pasta Downloads: ${fileName}`;
+}
+
 /** "XML salvo na pasta Downloads!\nArquivo: <name>". */
 export function xmlSavedText(fileName: string): string {
   return `XML salvo na pasta Downloads!\nArquivo: ${fileName}`;
 }
 
-/** Codes with a meaning of their own: success that brings no whole file, an address too long. */
+/** Codes a user meets, said as what happened. */
 const statusMeanings: Readonly<Record<number, string>> = {
   204: 'o servidor respondeu sem nenhum conteúdo',
   206: 'o servidor mandou só uma parte do arquivo',
+  401: 'o servidor pediu que você entre de novo no ERP',
+  403: 'o servidor não deixou baixar este arquivo com o seu acesso',
+  404: 'o arquivo não foi encontrado no servidor',
+  408: 'o servidor desistiu de esperar pelo pedido',
+  410: 'o arquivo não existe mais no servidor',
   414: 'o endereço do arquivo é longo demais para o servidor',
+  429: 'o servidor recebeu pedidos demais; tente de novo daqui a pouco',
+  502: 'o servidor do ERP não conseguiu falar com outro servidor de que depende',
+  503: 'o servidor está fora do ar ou sobrecarregado no momento',
+  504: 'o servidor do ERP esperou demais por outro servidor de que depende',
 };
 
-/** One line on what a status class means. */
-export function statusClassMeaning(status: number): string {
+/** What a status means, in plain words (the code itself follows in brackets). */
+export function statusMeaning(status: number): string {
   const own = statusMeanings[status];
   if (own) return own;
-  if (status >= 100 && status < 200) return 'informativa: o servidor não chegou a mandar a resposta final';
-  if (status >= 200 && status < 300) return 'sucesso';
-  if (status >= 300 && status < 400) return 'redirecionamento: o servidor mandou buscar o arquivo em outro endereço';
-  if (status >= 400 && status < 500) return 'erro do cliente: o servidor recusou o pedido ou o arquivo não existe';
-  if (status >= 500 && status < 600) return 'erro do servidor: o servidor falhou ao atender o pedido';
-  return 'código fora das classes conhecidas';
+  if (status >= 100 && status < 200) return 'o servidor não chegou a mandar a resposta final';
+  if (status >= 200 && status < 300) return 'o servidor respondeu sem mandar o arquivo';
+  if (status >= 300 && status < 400) return 'o servidor mandou buscar o arquivo em outro endereço, sem dizer qual';
+  if (status >= 400 && status < 500) return 'o servidor recusou o pedido do arquivo';
+  if (status >= 500 && status < 600) return 'o servidor falhou ao atender o pedido';
+  return 'o servidor deu uma resposta que não se conhece';
 }
 
 const kindTexts: Record<Exclude<DownloadErrorKind, 'badResponse'>, string> = {
@@ -76,7 +90,7 @@ export function failureKind(error: unknown): DownloadErrorKind {
 export function failureText(error: unknown): string {
   if (error instanceof DownloadError && error.kind === 'badResponse') {
     const status = error.status ?? 0;
-    return `resposta inválida do servidor, código ${status} (${statusClassMeaning(status)})`;
+    return `${statusMeaning(status)} (${status})`;
   }
   return kindTexts[failureKind(error) as Exclude<DownloadErrorKind, 'badResponse'>];
 }

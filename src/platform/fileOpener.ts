@@ -1,4 +1,4 @@
 export interface FileOpener {
-  /** Asks the system to show the file in an outside app for the MIME type. */
+  /** Asks the system to show the file in an outside app for the MIME type; rejects when no app takes it. */
   open(path: string, mimeType: string): Promise<void>;
 }

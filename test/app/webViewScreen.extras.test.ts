@@ -166,5 +166,5 @@ test('saved files: the message offers to share them, the XML message too; a fail
 
   const failing = fixture({ share: async () => Promise.reject(new Error('a pasta /x não pôde ser aberta')) });
   await failing.state._shareFile('/x/a.pdf', 'application/pdf');
-  assert.equal(failing.state._message?.text, 'Não foi possível compartilhar o arquivo a.pdf; ele continua na pasta Downloads.');
+  assert.equal(failing.state._message?.text, 'Nenhum aplicativo compartilhou o arquivo a.pdf. Ele continua na pasta Downloads.');
 });

@@ -31,7 +31,7 @@ const cases: { link: string; outcome: Outcome }[] = [
   { link: 'dl-xlsx', outcome: { opened: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', extension: '.xlsx' } },
   { link: 'dl-docx', outcome: { opened: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', extension: '.docx' } },
   { link: 'dl-pfx', outcome: { opened: 'application/x-pkcs12', extension: '.pfx' } },
-  { link: 'dl-404', outcome: { failed: 'Erro ao processar download: resposta inválida do servidor, código 404 (erro do cliente' } },
+  { link: 'dl-404', outcome: { failed: 'Erro ao processar download: o arquivo não foi encontrado no servidor (404)' } },
   { link: 'dl-sessao', outcome: { shown: 'Sua sessão expirou. Entre novamente.' } },
   { link: 'dl-outro-host', outcome: { opened: 'application/pdf', extension: '.pdf' } },
   { link: 'dl-redirecionado', outcome: { opened: 'application/pdf', extension: '.pdf' } },

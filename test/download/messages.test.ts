@@ -27,15 +27,19 @@ function nodeError(code: string, message: string): Error {
 
 test('failure texts name the failure in Portuguese and never carry the system text', () => {
   const cases: [error: unknown, expected: string][] = [
-    [new DownloadError('badResponse', 'HTTP 404', { status: 404 }), 'resposta inválida do servidor, código 404 (erro do cliente'],
-    [new DownloadError('badResponse', 'HTTP 503', { status: 503 }), 'código 503 (erro do servidor'],
-    [new DownloadError('badResponse', 'HTTP 304', { status: 304 }), 'código 304 (redirecionamento'],
-    [new DownloadError('badResponse', 'HTTP 101', { status: 101 }), 'código 101 (informativa'],
-    [new DownloadError('badResponse', 'HTTP 299', { status: 299 }), 'código 299 (sucesso'],
-    [new DownloadError('badResponse', 'HTTP 999', { status: 999 }), 'código 999 (código fora das classes conhecidas'],
-    [new DownloadError('badResponse', 'HTTP 204', { status: 204 }), 'código 204 (o servidor respondeu sem nenhum conteúdo)'],
-    [new DownloadError('badResponse', 'HTTP 206', { status: 206 }), 'código 206 (o servidor mandou só uma parte do arquivo)'],
-    [new DownloadError('badResponse', 'HTTP 414', { status: 414 }), 'código 414 (o endereço do arquivo é longo demais para o servidor)'],
+    [new DownloadError('badResponse', 'HTTP 404', { status: 404 }), ': o arquivo não foi encontrado no servidor (404)'],
+    [new DownloadError('badResponse', 'HTTP 500', { status: 500 }), ': o servidor falhou ao atender o pedido (500)'],
+    [new DownloadError('badResponse', 'HTTP 599', { status: 599 }), ': o servidor falhou ao atender o pedido (599)'],
+    [new DownloadError('badResponse', 'HTTP 503', { status: 503 }), ': o servidor está fora do ar ou sobrecarregado no momento (503)'],
+    [new DownloadError('badResponse', 'HTTP 403', { status: 403 }), ': o servidor não deixou baixar este arquivo com o seu acesso (403)'],
+    [new DownloadError('badResponse', 'HTTP 418', { status: 418 }), ': o servidor recusou o pedido do arquivo (418)'],
+    [new DownloadError('badResponse', 'HTTP 304', { status: 304 }), ': o servidor mandou buscar o arquivo em outro endereço, sem dizer qual (304)'],
+    [new DownloadError('badResponse', 'HTTP 101', { status: 101 }), ': o servidor não chegou a mandar a resposta final (101)'],
+    [new DownloadError('badResponse', 'HTTP 299', { status: 299 }), ': o servidor respondeu sem mandar o arquivo (299)'],
+    [new DownloadError('badResponse', 'HTTP 999', { status: 999 }), ': o servidor deu uma resposta que não se conhece (999)'],
+    [new DownloadError('badResponse', 'HTTP 204', { status: 204 }), ': o servidor respondeu sem nenhum conteúdo (204)'],
+    [new DownloadError('badResponse', 'HTTP 206', { status: 206 }), ': o servidor mandou só uma parte do arquivo (206)'],
+    [new DownloadError('badResponse', 'HTTP 414', { status: 414 }), ': o endereço do arquivo é longo demais para o servidor (414)'],
     [new DownloadError('badEncoding', 'zstd'), 'o servidor mandou o arquivo comprimido de um jeito que não pôde ser desfeito'],
     [new DownloadError('connection', 'ENOTFOUND'), 'erro de conexão'],
     [new DownloadError('connectionRefused', 'ECONNREFUSED'), 'o servidor recusou a conexão'],
@@ -66,6 +70,8 @@ test('failure texts name the failure in Portuguese and never carry the system te
     assert.ok(text.includes(expected), `${text}\n  lacks: ${expected}`);
     assert.ok(!text.includes('\n'), text);
     assert.ok(!/[A-Z]{4,}|Unable|space left|permission denied/.test(text.replace('Erro', '')), `system text shows: ${text}`);
+    // "cliente" is the ERP's customer: a failure never says it of the app.
+    assert.ok(!/cliente|código/.test(text), `reads as the ERP's words: ${text}`);
   }
 });
 

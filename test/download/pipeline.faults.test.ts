@@ -401,9 +401,13 @@ describe('disks that cannot take the file', () => {
 });
 
 describe('a saved file the opener cannot show', () => {
-  const cases: { name: string; open: FileOpener['open'] }[] = [
-    { name: 'the opener call fails', open: async () => Promise.reject(new Error('spawn xdg-open ENOENT')) },
-    { name: 'the opener never answers', open: () => new Promise(() => {}) },
+  const cases: { name: string; open: FileOpener['open']; text: string }[] = [
+    {
+      name: 'no app takes it',
+      open: async () => Promise.reject(new Error('spawn xdg-open ENOENT')),
+      text: 'Nenhum aplicativo deste aparelho abriu o arquivo. Ele foi salvo na pasta Downloads: ',
+    },
+    { name: 'the opener never answers', open: () => new Promise(() => {}), text: 'Arquivo salvo na pasta Downloads: ' },
   ];
   for (const c of cases) {
     test(`${c.name}: the bar says where the file was saved, and the file stays`, async () => {
@@ -411,7 +415,8 @@ describe('a saved file the opener cannot show', () => {
       await f.state._downloadFileNatively(`${server.base}/ok.pdf`);
       const [name] = await readdir(f.folder);
       assert.match(name ?? '', /^ERP_VELK_\d{13}\.pdf$/);
-      assert.equal(f.state._message?.text, `Arquivo salvo na pasta Downloads: ${name}`);
+      assert.equal(f.state._message?.text, c.text + name);
+      assert.equal(f.state._message?.action?.label, 'Compartilhar');
       assert.equal(f.state.build().overlay, null);
     });
   }

@@ -282,13 +282,13 @@ describe('a download that fails', () => {
       name: 'not found',
       path: '/relatorios/inexistente.pdf',
       route: (_req, res) => res.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>404</h1>'),
-      text: 'Erro ao processar download: resposta inválida do servidor, código 404 (erro do cliente',
+      text: 'Erro ao processar download: o arquivo não foi encontrado no servidor (404)',
     },
     {
       name: 'a 204 answer',
       path: '/relatorios/vazio.pdf',
       route: (_req, res) => res.writeHead(204).end(),
-      text: 'Erro ao processar download: resposta inválida do servidor, código 204 (o servidor respondeu sem nenhum conteúdo)',
+      text: 'Erro ao processar download: o servidor respondeu sem nenhum conteúdo (204)',
     },
     {
       name: 'a reset in mid-body',

@@ -144,7 +144,7 @@ test('a 206 answer is no whole file: the message says so and nothing is saved', 
   const url = `${list}/parcial.pdf`;
   await app.page.click('#link-parcial');
   const failed = await app.waitForEvent('download-failed', (e) => e.url === url);
-  assert.equal(failed.message, 'Erro ao processar download: resposta inválida do servidor, código 206 (o servidor mandou só uma parte do arquivo)');
+  assert.equal(failed.message, 'Erro ao processar download: o servidor mandou só uma parte do arquivo (206)');
   assert.ok(!app.events.some((e) => e.event === 'download-saved' && e.url === url));
 });
 

@@ -32,15 +32,15 @@ after(async () => {
 });
 
 // The telephone and e-mail links reach the app as navigations, the geo link through the page script.
-for (const [link, url] of [
-  ['#link-telefone', 'tel:+5511999999999'],
-  ['#link-email', 'mailto:suporte@velk.example?subject=Ajuda'],
-  ['#link-geo', 'geo:-23.5614,-46.6559'],
+// The bar shows the number or address as a person reads it: no scheme, no query.
+for (const [link, url, text] of [
+  ['#link-telefone', 'tel:+5511999999999', 'Nenhum aplicativo deste aparelho faz a ligação para +5511999999999.'],
+  ['#link-email', 'mailto:suporte@velk.example?subject=Ajuda', 'Nenhum aplicativo de e-mail deste aparelho escreve para suporte@velk.example.'],
+  ['#link-geo', 'geo:-23.5614,-46.6559', 'Nenhum aplicativo de mapas deste aparelho mostra o local -23.5614,-46.6559.'],
 ] as const) {
   test(`${url.slice(0, url.indexOf(':') + 1)} with no app for it: the bar says so, the page stays, nothing is downloaded`, async () => {
     const before = app.events.length;
     await app.page.click(link);
-    const text = `Nenhum aplicativo deste aparelho abre este endereço: ${url}`;
     await app.waitForEvent('message', (e) => e.text === text && app.events.indexOf(e) >= before);
     const since = app.events.slice(before);
     assert.deepEqual(

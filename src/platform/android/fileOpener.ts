@@ -51,8 +51,10 @@ export class AndroidFileOpener implements FileOpener {
     try {
       startOutsideActivity(intent);
     } catch (error) {
-      // No viewer for the type is an answer, not a failure of the call.
-      if (nativeExceptionOf(error) instanceof android.content.ActivityNotFoundException) return;
+      // No viewer for the type: the screen says so, and where the file is.
+      if (nativeExceptionOf(error) instanceof android.content.ActivityNotFoundException) {
+        throw new Error(`no app shows ${mimeType}`, { cause: error });
+      }
       throw error;
     }
   }

@@ -25,6 +25,8 @@ export class AndroidFileSharer implements FileSharer {
     // The grant travels with the chosen app only through ClipData on newer systems.
     send.setClipData(android.content.ClipData.newRawUri('', uri));
     send.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
+    // An empty share sheet says nothing useful: the screen's bar says no app takes it, and where the file is.
+    if (context.getPackageManager().queryIntentActivities(send, 0).isEmpty()) throw new Error(`no app takes ${mimeType}`);
     startOutsideActivity(Intent.createChooser(send, shareSheetTitle));
   }
 }
