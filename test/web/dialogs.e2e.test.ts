@@ -13,6 +13,11 @@ const dialogsSection: DemoSection = {
   title: 'Diálogos',
   links: () => '',
   handle: (_req, res, url) => {
+    if (url.pathname === '/dialogos/nota.pdf') {
+      res.writeHead(200, { 'Content-Type': 'application/pdf' });
+      res.end('%PDF-1.4 nota');
+      return true;
+    }
     if (url.pathname !== '/dialogos' && url.pathname !== '/dialogos/depois') return false;
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(
@@ -24,6 +29,8 @@ const dialogsSection: DemoSection = {
 <button id="confirma" onclick="resultado.textContent = String(confirm('Cancelar o pedido 12?'))">Confirmar</button>
 <button id="pergunta" onclick="resultado.textContent = JSON.stringify(prompt('Motivo do cancelamento:', 'cliente desistiu'))">Perguntar</button>
 <button id="proteger" onclick="onbeforeunload = (e) => { e.preventDefault(); e.returnValue = ''; }; resultado.textContent = 'protegido'">Proteger</button>
+<button id="laco" onclick="for (let i = 1; i <= 300; i++) alert('Aviso ' + i + ' de 300')">Laço</button>
+<a id="baixar" href="/dialogos/nota.pdf">Nota</a>
 <a id="sair" href="/dialogos/depois">Sair</a>`,
     );
     return true;
@@ -131,4 +138,40 @@ test('with a window the user answers: the app leaves the dialog open and reports
   } finally {
     await app.stop();
   }
+});
+
+describe('a navigation while a dialog is open', () => {
+  let app: TestApp;
+  before(async () => (app = await startWith('ask')));
+  after(async () => app?.stop());
+
+  test("back during an alert() loop: the page being left asks nothing more, the previous page loads, and so does the next", async () => {
+    await show(app, '/dialogos');
+    // Nobody answers here (no window): the first alert stays open, as one the user has not read yet.
+    const before = app.events.length;
+    const firstOpen = new Promise<void>((resolve) => app.page.once('dialog', () => resolve()));
+    void app.page.click('#laco', { noWaitAfter: true }).catch(() => {});
+    await firstOpen;
+    await app.back();
+    await app.waitForEvent('page-finished', (e) => e.url.endsWith('/inicio') && app.events.indexOf(e) >= before, 30_000);
+    const dialogs = app.events.slice(before).filter((e): e is DialogEvent => e.event === 'dialog');
+    // The open one closed with the navigation; every later one was answered at once.
+    assert.deepEqual(dialogs[0], { event: 'dialog', type: 'alert', message: 'Aviso 1 de 300', answer: true });
+    assert.ok(dialogs.length >= 2, JSON.stringify(dialogs.slice(0, 3)));
+    // And the app is not wedged: the next navigation loads too.
+    await show(app, '/clientes');
+  });
+
+  test('a navigation the policy cancels (a download) leaves the page able to ask again', async () => {
+    await show(app, '/dialogos');
+    const before = app.events.length;
+    // A plain link to a file: its navigation is offered and cancelled.
+    await app.page.evaluate(() => location.assign('/dialogos/nota.pdf'));
+    await app.waitForEvent('download-saved', (e) => app.events.indexOf(e) >= before);
+    // Still open, left to the user (here the test): not dismissed as a page being left.
+    const asked = new Promise<string>((resolve) => app.page.once('dialog', (dialog) => void dialog.accept().then(() => resolve(dialog.message()))));
+    const answered = app.page.evaluate(() => confirm('Cancelar o pedido 12?'));
+    assert.equal(await asked, 'Cancelar o pedido 12?');
+    assert.equal(await answered, true);
+  });
 });

@@ -14,13 +14,14 @@ import { DesktopFileOpener } from './fileOpener.js';
 import { DesktopFileSharer } from './fileSharer.js';
 import { NodeHttpDownloader } from './httpDownloader.js';
 import { DesktopKeepScreenOn } from './keepScreenOn.js';
+import { appWindowFinder, ZenityDialogs } from './pageDialogs.js';
 import { DesktopPickerService } from './pickerService.js';
 import { DesktopRuntimePermissions } from './runtimePermissions.js';
 import { ScreenLayers } from './screenLayers.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
 import type { DialogAnswering } from './webView/dialogs.js';
 import { DesktopWebViewEngine } from './webView/engine.js';
-import type { ScreenSize } from './webView/phone.js';
+import { defaultScreen, type ScreenSize } from './webView/phone.js';
 import { findOnPath } from './which.js';
 import { fakeCameraArgs, shownScript, type ScannerShown } from './scannerView.js';
 import { tapScript } from '../../web/scanner/scannerScript.js';
@@ -100,6 +101,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   let closeRequested: () => void = () => {};
   const closed = new Promise<void>((resolve) => (closeRequested = resolve));
   let started: { app: ErpVelkApp; state: _WebViewScreenState; layers: ScreenLayers } | null = null;
+  const screen = options.screen ?? defaultScreen;
+  const zenity = options.headless ? null : findOnPath('zenity');
   const engine = new DesktopWebViewEngine({
     chromiumPath: options.chromiumPath,
     profileDir: options.profileDir,
@@ -113,6 +116,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
     extraArgs: [...(options.extraChromiumArgs ?? []), ...(options.camera ? fakeCameraArgs(options.camera) : [])],
     dialogs: options.dialogs,
+    // The page's dialogs in the app's own, over its window and no wider than the phone.
+    dialogAsker: zenity ? new ZenityDialogs({ zenityPath: zenity, screenWidth: screen.width, parentWindow: appWindowFinder('erp-velk', screen) }) : null,
     onDialog: (dialog) => options.events({ event: 'dialog', ...dialog }),
     onClosed: () => closeRequested(),
     log: options.log,
@@ -120,7 +125,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const picker = new DesktopPickerService({
     files: options.pick,
     headless: options.headless,
-    dialogPath: options.headless ? null : findOnPath('zenity'),
+    dialogPath: zenity,
     report: (text) => started?.state._showMessage(text, null, null),
   });
   const storage = new DesktopStorageDirectories({ downloadDir: options.downloadDir ?? undefined });

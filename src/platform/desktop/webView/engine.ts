@@ -11,6 +11,7 @@ import { launchFailureText } from '../errorTexts.js';
 import type { DesktopWebViewOptions } from './options.js';
 import { androidWebViewUserAgent, defaultScreen, emulatePhone, layOutAtViewWidth, webViewSize, type ScreenSize } from './phone.js';
 import { takeBackKeys } from './keys.js';
+import { dialogSafeFeatures } from './dialogs.js';
 import { DesktopWebView } from './webView.js';
 
 export type { DesktopWebViewOptions } from './options.js';
@@ -52,6 +53,7 @@ export class DesktopWebViewEngine implements WebViewEngine {
       ...(headless ? [] : ['--kiosk', `--app=data:text/html,<title>${encodeURIComponent(windowTitle)}</title>`]),
       '--lang=pt-BR',
       '--hide-crash-restore-bubble',
+      dialogSafeFeatures,
       ...(this.options.extraArgs ?? []),
     ]);
     this._context = await chromium.launchPersistentContext(profileDir, {

@@ -2,7 +2,7 @@
 // phone it plays and the host's callbacks.
 
 import type { Insets } from '../../../app/layout.js';
-import type { DialogAnswering, DialogReport } from './dialogs.js';
+import type { DialogAnswering, DialogAsker, DialogReport } from './dialogs.js';
 import type { ScreenSize } from './phone.js';
 
 export interface DesktopWebViewOptions {
@@ -20,8 +20,10 @@ export interface DesktopWebViewOptions {
   readonly onBack?: () => void;
   /** Extra Chromium flags (tests use a fake camera). */
   readonly extraArgs?: readonly string[];
-  /** How page dialogs are answered: by the user in Chromium's own dialog (a window is needed), or at once. */
+  /** How page dialogs are answered: by the user (a window is needed), or at once. */
   readonly dialogs?: DialogAnswering;
+  /** The app's own dialog for the user's answers; without one, Chromium's own asks. */
+  readonly dialogAsker?: DialogAsker | null;
   /** Told of every page dialog once it is closed. */
   readonly onDialog?: (dialog: DialogReport) => void;
   /** Called once when the window is closed or the browser goes away. */

@@ -97,7 +97,7 @@ export class DesktopWebView implements WebViewHandle {
   private _handleDialogs(page: Page, cdp: CDPSession): Promise<void> {
     const options = this._session.options;
     const answering = options.dialogs ?? (options.headless ? 'accept' : 'ask');
-    return handleDialogs(page, cdp, answering, (dialog) => options.onDialog?.(dialog), this._session.log);
+    return handleDialogs(page, cdp, answering, options.dialogAsker ?? null, (dialog) => options.onDialog?.(dialog), this._session.log);
   }
 
   private _apply(step: () => Promise<void>): Promise<void> {
