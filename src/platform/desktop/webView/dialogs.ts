@@ -6,7 +6,7 @@
 // as the command line says. Without a listener Playwright would dismiss every
 // one unseen, and confirm() would give false.
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { errorText, isGoneError } from './common.js';
 
 /** "ask": the user answers (a window is needed); the others answer at once. */
@@ -109,24 +109,23 @@ export async function handleDialogs(
   /** A main-frame navigation under way: the document that opens a dialog now is being left. */
   let leaving = false;
 
-  const answer = (choice: DialogChoice) =>
-    cdp.send('Page.handleJavaScriptDialog', { accept: choice.accept, promptText: choice.text }).catch((error: unknown) => {
-      // Closed meanwhile (a navigation, the page itself): nothing to answer.
-      if (!isGoneError(error) && !/No dialog is showing/i.test(errorText(error))) log(`ERP VELK: dialog not answered: ${errorText(error)}`);
-    });
-
-  cdp.on('Page.javascriptDialogOpening', (event) => {
-    const dialog: OpenDialog = { type: event.type as DialogType, message: event.message, defaultPrompt: event.defaultPrompt ?? '' };
+  // Answered through Playwright's own dialog, which keeps its account of
+  // the page (a dismissed leave-page prompt ends the navigation it waits on).
+  page.on('dialog', (pageDialog: Dialog) => {
+    const dialog: OpenDialog = { type: pageDialog.type() as DialogType, message: pageDialog.message(), defaultPrompt: pageDialog.defaultValue() };
     const entry: { dialog: OpenDialog; asked: AskedDialog | null } = { dialog, asked: null };
     open.push(entry);
+    const answer = (choice: DialogChoice) =>
+      (choice.accept ? pageDialog.accept(choice.text) : pageDialog.dismiss()).catch((error: unknown) => {
+        // Closed meanwhile (a navigation, the page itself): nothing to answer.
+        if (!isGoneError(error) && !/No dialog is showing/i.test(errorText(error))) log(`ERP VELK: dialog not answered: ${errorText(error)}`);
+      });
     // A page being left asks nothing more (a dialog loop would hold the next page back).
     if (leaving && dialog.type !== 'beforeunload') return void answer({ accept: false });
     if (answering === 'accept') return void answer({ accept: true, text: dialog.defaultPrompt });
-    if (answering === 'dismiss' || !asker) {
-      // "ask" with no dialog of the app's own: the user answers Chromium's.
-      if (answering === 'dismiss') void answer({ accept: false });
-      return;
-    }
+    if (answering === 'dismiss') return void answer({ accept: false });
+    // "ask" with no dialog of the app's own: the user answers Chromium's.
+    if (!asker) return;
     entry.asked = asker.ask(dialog);
     entry.asked.choice
       .then((choice) => {
@@ -140,6 +139,8 @@ export async function handleDialogs(
     const entry = open.shift();
     if (!entry) return;
     entry.asked?.close();
+    // A leave-page prompt answered "Cancelar" keeps the page: nothing is being left.
+    if (entry.dialog.type === 'beforeunload' && !event.result) leaving = false;
     report({ type: entry.dialog.type, message: entry.dialog.message, answer: dialogAnswer(entry.dialog.type, event.result, event.userInput) });
   });
   cdp.on('Page.frameStartedNavigating', (event) => {
@@ -151,9 +152,6 @@ export async function handleDialogs(
   cdp.on('Page.frameStoppedLoading', (event) => {
     if (event.frameId === mainFrameId) leaving = false;
   });
-  // Our answers go through the session above; Playwright's own listener
-  // only keeps it from dismissing each dialog itself.
-  page.on('dialog', () => {});
   const [, tree] = await Promise.all([cdp.send('Page.enable'), cdp.send('Page.getFrameTree')]);
   mainFrameId = tree.frameTree.frame.id;
 }
