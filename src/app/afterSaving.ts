@@ -34,14 +34,16 @@ export type Opened = 'opened' | 'noApp' | 'unknown';
 
 /** The bar for a saved file; it carries the offer to share the file. */
 export function savedNotice(saved: SavedFile, opened: Opened): Notice {
-  if (!opensSavedFile(saved)) return { text: xmlSavedText(saved.fileName), background: xmlMessageBackground, durationMs: xmlMessageDurationMs };
-  if (opened === 'noApp') return { text: notOpenedText(saved.fileName), background: null, durationMs: savedMessageDurationMs };
-  return savedFileNotice(saved.fileName);
+  if (!opensSavedFile(saved)) {
+    return { text: xmlSavedText(saved.fileName, saved.folderName), background: xmlMessageBackground, durationMs: xmlMessageDurationMs };
+  }
+  if (opened === 'noApp') return { text: notOpenedText(saved.fileName, saved.folderName), background: null, durationMs: savedMessageDurationMs };
+  return savedFileNotice(saved.fileName, saved.folderName);
 }
 
 /** Where a saved file went: also after printing to a PDF. */
-export function savedFileNotice(fileName: string): Notice {
-  return { text: savedFileText(fileName), background: null, durationMs: savedMessageDurationMs };
+export function savedFileNotice(fileName: string, folderName?: string): Notice {
+  return { text: savedFileText(fileName, folderName), background: null, durationMs: savedMessageDurationMs };
 }
 
 /** "Erro ao processar download: ..." (or "Download cancelado.") for a download of `url` that failed. */

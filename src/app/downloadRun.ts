@@ -2,7 +2,7 @@
 // the cookies, the transfer into the file, and the outside viewer.
 
 import type { DownloadCancel, DownloadProgress, PlatformServices, ReadyAnswer, StorageDirectories, WebViewHandle } from '../platform/index.js';
-import { chooseTargetFolder, downloadFileName, joinPath } from '../download/naming.js';
+import { chooseTargetFolder, downloadFileName, joinPath, shownFolderName } from '../download/naming.js';
 import { downloadHeaders } from '../download/request.js';
 import { limitedStep } from '../download/timeLimit.js';
 import { DownloadTarget, type SavedFile } from './downloadTarget.js';
@@ -51,7 +51,12 @@ export async function saveDownload(
   }
   if (path === null || target.saved === null) return null;
   // The downloader skips a name already taken to the next: the path it answers is where the file is.
-  return { ...target.saved, path, fileName: path.slice(path.lastIndexOf('/') + 1) };
+  return {
+    ...target.saved,
+    path,
+    fileName: path.slice(path.lastIndexOf('/') + 1),
+    folderName: shownFolderName(services.storageDirectories, folder),
+  };
 }
 
 /**

@@ -12,6 +12,8 @@ export interface SavedFile {
   /** The name alone, as the messages show it. */
   readonly fileName: string;
   readonly kind: DownloadKind;
+  /** The folder as the messages name it, when not the Download folder. */
+  readonly folderName?: string;
 }
 
 /** One download's target in `folder`; `saved` is set once an answer was taken as a file. */

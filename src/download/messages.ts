@@ -15,18 +15,18 @@ export const cancelLabel = 'Cancelar';
 export const savedMessageDurationMs = 8000;
 
 /** "Arquivo salvo na pasta Downloads: <name>": also where a file no app takes was put. */
-export function savedFileText(fileName: string): string {
-  return `Arquivo salvo na pasta Downloads: ${fileName}`;
+export function savedFileText(fileName: string, folderName = 'Downloads'): string {
+  return `Arquivo salvo na pasta ${folderName}: ${fileName}`;
 }
 
 /** No app took the saved file: where it is, to open it some other way. */
-export function notOpenedText(fileName: string): string {
-  return `Nenhum aplicativo deste aparelho abriu o arquivo. Ele foi salvo na pasta Downloads: ${fileName}`;
+export function notOpenedText(fileName: string, folderName = 'Downloads'): string {
+  return `Nenhum aplicativo deste aparelho abriu o arquivo. Ele foi salvo na pasta ${folderName}: ${fileName}`;
 }
 
 /** "XML salvo na pasta Downloads!\nArquivo: <name>". */
-export function xmlSavedText(fileName: string): string {
-  return `XML salvo na pasta Downloads!\nArquivo: ${fileName}`;
+export function xmlSavedText(fileName: string, folderName = 'Downloads'): string {
+  return `XML salvo na pasta ${folderName}!\nArquivo: ${fileName}`;
 }
 
 /** Codes a user meets, said as what happened. */

@@ -33,6 +33,11 @@ export function nextFileName(path: string): string {
   return `${folder}${stem.slice(0, number.index)}${BigInt(number[0]) + 1n}${extension}`;
 }
 
+/** The folder's name in the messages ("Arquivo salvo na pasta <name>"). */
+export function shownFolderName(storage: StorageDirectories, folder: string): string {
+  return storage.folderName?.(folder) ?? 'Downloads';
+}
+
 export function joinPath(folder: string, fileName: string): string {
   return folder.endsWith('/') ? folder + fileName : folder + '/' + fileName;
 }

@@ -5,4 +5,6 @@ export interface StorageDirectories {
   externalFolder(): Promise<string | null>;
   /** The app's private documents folder; rejects when the platform gives none. */
   documentsFolder(): Promise<string>;
+  /** How the messages name `folder` ("Downloads" when left out or null): a fall-back folder is named as it is. */
+  folderName?(folder: string): string | null;
 }

@@ -51,7 +51,7 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-async function fixture(cookie = ''): Promise<Fixture> {
+async function fixture(cookie = '', folderName?: (folder: string) => string | null): Promise<Fixture> {
   const folder = await mkdtemp(join(tmpdir(), 'erp-velk-pipeline-'));
   folders.push(folder);
   const opened: Opened[] = [];
@@ -75,6 +75,7 @@ async function fixture(cookie = ''): Promise<Fixture> {
       documentsFolder: async () => {
         throw new Error('Unable to get application documents directory');
       },
+      ...(folderName ? { folderName } : {}),
     },
     fileOpener: {
       open: async (path, mimeType) => {
@@ -142,6 +143,16 @@ describe('a download that succeeds', () => {
     // Then the bar says where it went and offers to share it.
     assert.equal(f.state._message?.text, `Arquivo salvo na pasta Downloads: ${opened!.path.split('/').pop()}`);
     assert.equal(f.state._message?.action?.label, 'Compartilhar');
+  });
+
+  test('a file saved in a fall-back folder is said to be there, not in Downloads', async () => {
+    const f = await fixture('', (folder) => (folder === f.folder ? 'interna do app' : null));
+    server.route('/relatorios/caixa.pdf', fileRoute(pdfBytes, 'application/pdf'));
+    server.route('/nfe/gerar', fileRoute(xmlBytes, 'application/xml'));
+    await f.state._downloadFileNatively(`${server.base}/relatorios/caixa.pdf`);
+    assert.match(f.state._message?.text ?? '', /^Arquivo salvo na pasta interna do app: ERP_VELK_\d{13}\.pdf$/);
+    await f.state._downloadFileNatively(`${server.base}/nfe/gerar?id=2&tipo=xml`);
+    assert.match(f.state._message?.text ?? '', /^XML salvo na pasta interna do app!\nArquivo: ERP_VELK_\d{13}\.xml$/);
   });
 
   test('the opener gets the MIME type of each kind', async () => {

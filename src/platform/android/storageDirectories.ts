@@ -32,6 +32,14 @@ export class AndroidStorageDirectories implements StorageDirectories {
     return appContext().getExternalFilesDir(null)?.getAbsolutePath() ?? null;
   }
 
+  /** The shared folder is "Downloads"; a fall-back is named where the user can find it. */
+  folderName(folder: string): string | null {
+    if (folder === sharedDownloadDir) return null;
+    const external = appContext().getExternalFilesDir(null)?.getAbsolutePath();
+    if (external && folder === external) return `do app (Android/data/${appContext().getPackageName()}/files)`;
+    return 'interna do app';
+  }
+
   async documentsFolder(): Promise<string> {
     const folder = appContext().getFilesDir();
     if (!folder) throw new Error('Unable to get application documents directory');
