@@ -7,6 +7,10 @@ export function linkRefusedText(url: string): string {
   return `Este endereço não é do ERP e não foi aberto: ${url}`;
 }
 
+export function unreadableAddressText(url: string): string {
+  return `Este endereço não pôde ser lido e não foi aberto: ${url}`;
+}
+
 /** What the bar says when no app takes a phone, e-mail, map or other outside address. */
 export function noOutsideAppText(url: string): string {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';

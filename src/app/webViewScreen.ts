@@ -17,6 +17,7 @@ import {
 import { cancelLabel, rawErrorText } from '../download/messages.js';
 import { isWebAddress, navigationAction } from '../web/navigationPolicy.js';
 import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
+import { HandOffGate } from '../web/handOffs.js';
 import { starterVerdict } from '../web/starter.js';
 import { chooseFiles } from '../web/fileChooser.js';
 import { linkVerdict, type LinkVerdict } from '../web/links.js';
@@ -29,9 +30,9 @@ import { failureNotice, openSavedFile, opensSavedFile, savedFileNotice, savedNot
 import { defaultDownloadStepLimits, printToDownloads, saveDownload, type DownloadStepLimits } from './downloadRun.js';
 import type { ScreenObserver } from './observer.js';
 import { ScannerLink } from './scanning.js';
-import { openOutside } from './outsideApps.js';
+import { openOutside, type OutsideResult } from './outsideApps.js';
 import { OfflinePages } from './offlinePages.js';
-import { linkRefusedText, noOutsideAppText, printFailedText, shareActionText, shareFailedText } from './texts.js';
+import { linkRefusedText, noOutsideAppText, printFailedText, shareActionText, shareFailedText, unreadableAddressText } from './texts.js';
 import { PageFileReceiver } from './pageFileReceiver.js';
 import type { ScreenSettings } from './screenSettings.js';
 
@@ -76,6 +77,8 @@ export class _WebViewScreenState {
   /** Made on the first page: it says whether the web view's bridge carries bytes. */
   private _interceptorScriptText: string | null = null;
   /** Gathers the file the page is sending now, piece by piece. */
+  /** Outside apps: one per gesture, else one a second. */
+  private readonly _handOffs = new HandOffGate();
   private readonly _pageFiles = new PageFileReceiver((url, answer) => this._downloadFileNatively(url, answer));
   /** The app's own page for an ERP that cannot be reached. */
   private readonly _offlinePages: OfflinePages;
@@ -285,7 +288,14 @@ export class _WebViewScreenState {
       return NavigationVerdict.Cancel;
     }
     if (action === 'external' && !answer) {
-      if (await openOutside(this._services.externalLauncher, url)) verdict = NavigationVerdict.Cancel;
+      const outside = await this._openOutside(url, request.takeGesture);
+      if (outside === 'tooMany') {
+        this._observer.blocked?.(url, 'too-many-outside-apps');
+        verdict = NavigationVerdict.Cancel;
+      } else if (outside === 'unreadable') {
+        this._showMessage(unreadableAddressText(url), null, null);
+        verdict = NavigationVerdict.Cancel;
+      } else if (outside === 'opened') verdict = NavigationVerdict.Cancel;
       else if (!isWebAddress(url)) {
         // No page to load instead (tel:, mailto:, geo:): the bar says why nothing opened.
         this._showMessage(noOutsideAppText(url), null, null);
@@ -317,9 +327,12 @@ export class _WebViewScreenState {
     if (action === 'ignore') return;
     if (action === 'print') return this._printPage();
     if (action === 'external') {
-      if (await openOutside(this._services.externalLauncher, message)) return;
+      const outside = await this._openOutside(message, sender.takeGesture);
+      if (outside === 'opened') return;
+      if (outside === 'tooMany') return this._observer.blocked?.(message, 'too-many-outside-apps');
       // Nothing to download either (tel:, mailto:, geo:): the bar says why nothing opened.
       if (!isWebAddress(message)) return this._showMessage(noOutsideAppText(message), null, null);
+      // An unreadable web address goes on to the download, which says it cannot be read.
     }
     await this._downloadFileNatively(message);
   }
@@ -329,6 +342,10 @@ export class _WebViewScreenState {
   /** One step of a file the page sends: the start runs the download, the pieces feed it. */
   _onPageFileStep(step: PageFileStep): Promise<void> {
     return this._pageFiles.onStep(step, this._isDownloading);
+  }
+
+  private _openOutside(url: string, takeGesture?: () => Promise<boolean>): Promise<OutsideResult> {
+    return openOutside(this._services.externalLauncher, this._handOffs, url, takeGesture);
   }
 
   // ---- printing ----

@@ -69,6 +69,8 @@ export interface NavigationRequest {
   readonly isNewWindow?: boolean;
   /** An engine-caught attachment's own file name, when it gives one (a page-made file's download name). */
   readonly suggestedName?: string;
+  /** Takes the user gesture behind the request, once: true when there was one. Absent where the host cannot tell. */
+  readonly takeGesture?: () => Promise<boolean>;
 }
 export type NavigationRequestHandler = (request: NavigationRequest) => Promise<NavigationVerdict>;
 export type PageFinishedHandler = (url: string) => void;
@@ -112,6 +114,8 @@ export interface BridgeSender {
   /** Origin of the sending frame's document, "null" when opaque. */
   readonly origin: string;
   readonly isMainFrame: boolean;
+  /** Takes the sender's user gesture, once: true when there was one. Absent where the host cannot tell. */
+  readonly takeGesture?: () => Promise<boolean>;
 }
 /** A text, or bytes where the bridge carries them (the pieces of a file the page made). */
 export type BridgeMessageHandler = (message: string | Uint8Array, sender: BridgeSender) => Promise<void>;

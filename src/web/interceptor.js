@@ -10,9 +10,10 @@
 (function (lists) {
   'use strict';
 
-  // Another site's page: its links behave as in a browser, under the
-  // navigation policy (the bridge would ignore its messages anyway).
-  if (window.location.origin !== lists.erpOrigin) return;
+  // Another site's page, or one the server sandboxed (its own origin is
+  // then opaque, whatever its address): its links behave as in a browser,
+  // under the navigation policy (the bridge would ignore its messages anyway).
+  if (self.origin !== lists.erpOrigin) return;
 
   var pageFiles = lists.pageFiles;
 

@@ -61,14 +61,19 @@ function hostEntryMatches(entry: string, host: string, path: string): boolean {
   return name === _mapsHostFragment ? mapsHost.test(host) : isNameOrSubdomain(host, name);
 }
 
-/** The address's host is one of `_externalHosts`; an address that cannot be parsed is tested as text. */
+/**
+ * An http or https address whose host is one of `_externalHosts`: any other
+ * scheme (javascript:, file:) names no outside host, whatever its text. An
+ * http(s) address the parser cannot read is tested as text; opening it
+ * outside then fails to parse, and is decided there.
+ */
 export function isExternalHost(url: string): boolean {
+  if (!isWebAddress(url)) return false;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    const lower = url.toLowerCase();
-    return containsAny(lower, _externalHosts);
+    return containsAny(url.toLowerCase(), _externalHosts);
   }
   // The parser lower-cases the host; a final dot names the same host.
   const host = parsed.hostname.replace(/\.$/, '');
@@ -78,7 +83,9 @@ export function isExternalHost(url: string): boolean {
 
 /** An http or https address: one the web view can show or the downloader fetch. */
 export function isWebAddress(url: string): boolean {
-  return /^\s*https?:/i.test(url);
+  // The scheme as the URL parser reads it: outer controls and spaces, and tabs and line breaks anywhere, dropped.
+  const text = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  return /^https?:/i.test(text);
 }
 
 /** A messenger, map, telephone or e-mail target, for an outside app. */
@@ -101,7 +108,11 @@ export function navigationAction(url: string): NavigationAction {
   return 'load';
 }
 
-/** The URL parsed and in its normalised text form; throws when it cannot be parsed. */
-export function parseUri(url: string): string {
-  return new URL(url).href;
+/** The URL parsed and in its normalised text form; null when it cannot be parsed. */
+export function parseUri(url: string): string | null {
+  try {
+    return new URL(url).href;
+  } catch {
+    return null;
+  }
 }

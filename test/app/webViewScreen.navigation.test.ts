@@ -239,3 +239,40 @@ test('bridge handler: who may post and what it leads to', async () => {
     if (c.sender && c.sender !== main) assert.deepEqual(f.asked, [], `${c.why}: the launcher is not even asked`);
   }
 });
+
+test('an address the URL parser cannot read is decided, never a rejected handler', async () => {
+  for (const url of ['http://[wa.me]/', 'https://wa.me:99999/55']) {
+    const f = fixture({ canOpen: anyApp });
+    const messages: string[] = [];
+    f.state.listen(() => {
+      const text = f.state._message?.text;
+      if (text && messages.at(-1) !== text) messages.push(text);
+    });
+    assert.equal(await f.state._handleNavigationRequest({ url }), NavigationVerdict.Cancel, url);
+    assert.deepEqual({ asked: f.asked, opened: f.opened, fetched: f.fetched }, { asked: [], opened: [], fetched: [] }, url);
+    assert.deepEqual(messages, [`Este endereço não pôde ser lido e não foi aberto: ${url}`], url);
+    // On the bridge it goes on to the download, whose own failure message says it cannot be read.
+    await f.state._onBridgeMessage(url, { origin: erp, isMainFrame: true });
+    assert.deepEqual(f.asked, [], `${url}: the launcher is never asked`);
+  }
+});
+
+test('outside apps: one per gesture, else one a second; the rest are reported blocked', async () => {
+  const f = fixture({ canOpen: anyApp });
+  const main: BridgeSender = { origin: erp, isMainFrame: true };
+  // A page looping over window.open('tel:…'): no gesture the host can see.
+  await Promise.all(Array.from({ length: 200 }, (_, i) => f.state._onBridgeMessage(`tel:+55119${i}`, main)));
+  assert.deepEqual(f.opened, ['tel:+551190']);
+  assert.equal(f.blocked.length, 199);
+  assert.ok(f.blocked.every(([, reason]) => reason === 'too-many-outside-apps'));
+  assert.deepEqual(f.fetched, [], 'a blocked hand-off is not downloaded instead');
+  // One gesture, taken once: the first request takes it, the loop behind it gets none.
+  let gestures = 1;
+  const takeGesture = async () => gestures-- > 0;
+  const verdicts = await Promise.all(
+    Array.from({ length: 5 }, (_, i) => f.state._handleNavigationRequest({ url: `mailto:a${i}@b.example`, takeGesture })),
+  );
+  assert.deepEqual(verdicts, Array(5).fill(NavigationVerdict.Cancel));
+  assert.deepEqual(f.opened, ['tel:+551190', 'mailto:a0@b.example']);
+  assert.equal(f.blocked.length, 203);
+});

@@ -29,6 +29,8 @@ test('bridge action', () => {
     [`${erp}/relatorios/vendas.pdf#p=2`, 'download', 'fragment: not an extension, still the download fallback'],
     [`${erp}/importar/modelo.xml`, 'download', 'no import exception on the bridge'],
     ['erp-velk:print', 'print', "the page script's print request"],
+    ['file://maps.google.com/x', 'download', 'a file address names no outside host (the download refuses its scheme)'],
+    ['http://[wa.me]/', 'external', 'an unreadable http address of an outside host'],
     ['erp-velk:print?x=1', 'download', 'the print request is matched whole'],
   ];
   for (const [message, expected, why] of cases) assert.equal(bridgeAction(message), expected, why);

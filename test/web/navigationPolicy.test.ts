@@ -68,7 +68,16 @@ const cases: ReadonlyArray<readonly [string, NavigationAction, string]> = [
   ['https://google.com/maps', 'external', 'google.com/maps, the path itself'],
   ['https://www.google.com/mapsearch', 'load', 'a path that only starts with the letters of /maps'],
   [`${erp}/ir?para=google.com/maps`, 'load', 'google.com/maps named in the query'],
-  ['http://[wa.me/x', 'external', 'an address that cannot be parsed keeps the text test'],
+  ['http://[wa.me/x', 'external', 'an http address that cannot be parsed keeps the text test'],
+  ['http://[wa.me]/', 'external', 'a host in brackets that is no address'],
+  ['https://wa.me:99999/55', 'external', 'a port out of range'],
+  // outside hosts are hosts of http(s) addresses only
+  ['javascript://wa.me/%0Aalert(1)', 'load', 'a script address names no host'],
+  ['file://maps.google.com/etc/passwd', 'load', 'a file address names no host'],
+  ['ftp://waze.com/x', 'load', 'another scheme names no host'],
+  ['blob:https://wa.me/1234', 'load', 'a page-made file of an outside host is no outside host'],
+  ['  HTTPS://wa.me/55', 'external', 'the scheme as the parser reads it: spaces before, any case'],
+  ['ht\ttps://wa.me/55', 'external', 'a tab inside the scheme, which the parser drops'],
   // rule 6
   [`${erp}/clientes/1`, 'load', 'ordinary page'],
   [`${erp}/clientes/cadastrar`, 'load', 'an action verb holding "rar"'],

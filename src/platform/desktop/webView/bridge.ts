@@ -1,9 +1,8 @@
 // The script channel: a Playwright binding behind a frozen window.VelkBridge
 // defined in every frame before any page script runs.
 
-import type { BrowserContext } from 'playwright-core';
-import type { BridgeMessageHandler } from '../../index.js';
-import { originOf } from '../../../web/webViewConfig.js';
+import type { BrowserContext, Frame } from 'playwright-core';
+import type { BridgeMessageHandler, BridgeSender } from '../../index.js';
 import { errorText } from './common.js';
 
 const bindingName = '__velkBridgePost';
@@ -18,19 +17,21 @@ const bridgeInitScript = (channel: string) => `(() => {
   });
 })();`;
 
+/**
+ * `senderOf` says who a frame is: what the engine reports of it, never what
+ * the page says.
+ */
 export async function exposeBridge(
   context: BrowserContext,
   channel: string,
   handler: BridgeMessageHandler,
+  senderOf: (frame: Frame) => BridgeSender,
   log: (line: string) => void,
 ): Promise<void> {
   await context.exposeBinding(bindingName, (source, message: unknown) => {
-    // Who sent it comes from the engine, never from what the page says.
-    const frame = source.frame;
-    handler(typeof message === 'string' ? message : String(message), {
-      origin: originOf(frame.url()),
-      isMainFrame: frame.parentFrame() === null,
-    }).catch((error: unknown) => log(`ERP VELK: bridge message failed: ${errorText(error)}`));
+    handler(typeof message === 'string' ? message : String(message), senderOf(source.frame)).catch((error: unknown) =>
+      log(`ERP VELK: bridge message failed: ${errorText(error)}`),
+    );
   });
   await context.addInitScript({ content: bridgeInitScript(channel) });
 }

@@ -51,6 +51,12 @@ export class FrameOrigins {
   private readonly _attaching = new Set<Promise<void>>();
   /** Some frame has held a document not of the ERP's origin since the page's own document came. */
   private _strangerSeen = false;
+  /**
+   * Each frame's script context, with the origin the engine gives it: a
+   * document the server sandboxed (CSP sandbox) has none ("://"), though
+   * its frame's security origin still names the server.
+   */
+  private readonly _contexts = new Map<string, { id: number; origin: string }>();
 
   constructor(private readonly _session: PageSession) {}
 
@@ -168,7 +174,14 @@ export class FrameOrigins {
       // A frame that moved to another process is swapped, not gone.
       if (event.reason === 'remove') this._frames.delete(event.frameId);
     });
-    await cdp.send('Page.enable');
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId) this._contexts.set(aux.frameId, { id: context.id, origin: context.origin });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      for (const [frameId, context] of this._contexts) if (context.id === executionContextId) this._contexts.delete(frameId);
+    });
+    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
     await this._readTree(cdp);
   }
 
@@ -188,6 +201,11 @@ export class FrameOrigins {
     const parentId = frame.parentId ?? record?.parentId ?? null;
     const ownerCdp = record?.ownerCdp ?? (isRoot || parentId === null ? null : cdp);
     this._frames.set(frame.id, { parentId, ownerCdp, url: frame.url, securityOrigin: frame.securityOrigin });
+  }
+
+  /** The effective origin of the frame's document, as the engine reports it: "null" when opaque or not known. */
+  documentOrigin(frameId: string): string {
+    return this._originOf(frameId);
   }
 
   private _inPage(id: string): boolean {
@@ -212,6 +230,8 @@ export class FrameOrigins {
   private _originOf(id: string): string {
     const record = this._frames.get(id);
     if (!record) return 'null';
+    const context = this._contexts.get(id)?.origin;
+    if (context === '://' || context === 'null') return 'null';
     const url = record.url ?? '';
     if ((url === 'about:srcdoc' || url.startsWith('about:blank')) && record.parentId !== null) return this._originOf(record.parentId);
     const origin = record.securityOrigin ?? '';

@@ -7,6 +7,7 @@ import type { CDPSession } from 'playwright-core';
 import { NavigationVerdict } from '../../index.js';
 import { errorText } from './common.js';
 import type { FrameOrigins } from './frames.js';
+import { takeGestureIn, takeMainFrameGesture } from './gestures.js';
 import { addressOf, type PausedDocument } from './paused.js';
 import type { PageSession } from './session.js';
 
@@ -42,7 +43,7 @@ export async function offerNavigation(session: PageSession, frames: FrameOrigins
   }, heldNavigationMs);
   let verdict: NavigationVerdict;
   try {
-    verdict = await handlers.onNavigationRequest({ url, starter });
+    verdict = await handlers.onNavigationRequest({ url, starter, takeGesture: () => takeMainFrameGesture(session) });
   } catch (error) {
     // No answer: the navigation does not take place.
     if (!released) await abort().catch(() => {});
@@ -92,7 +93,8 @@ export async function offerAppLinks(session: PageSession, frames: FrameOrigins, 
     if (event.name !== appLinkBinding || frameId === undefined || !handlers) return;
     const offer = async () => {
       const starter = await frames.starterOf(frameId);
-      await handlers.onNavigationRequest({ url: event.payload, starter });
+      const takeGesture = () => takeGestureIn(cdp, event.executionContextId);
+      await handlers.onNavigationRequest({ url: event.payload, starter, takeGesture });
     };
     offer().catch((error: unknown) => session.log(`ERP VELK: navigation failed: ${errorText(error)}`));
   });

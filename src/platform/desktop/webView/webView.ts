@@ -2,9 +2,10 @@
 // issued, and the operations the screen uses. Each concern lives in its own
 // module beside this one.
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import type {
   BridgeMessageHandler,
+  BridgeSender,
   FileChooserHandler,
   GeolocationHandler,
   NavigationHandlers,
@@ -12,6 +13,7 @@ import type {
   WebViewConfig,
   WebViewHandle,
 } from '../../index.js';
+import { originOf } from '../../../web/webViewConfig.js';
 import { errorText, isGoneError } from './common.js';
 import { exposeBridge } from './bridge.js';
 import { handleDialogs } from './dialogs.js';
@@ -21,6 +23,7 @@ import { holdDocuments } from './documents.js';
 import { offerAppLinks } from './navigation.js';
 import { cancelCertificateErrors, PagePermissions } from './permissions.js';
 import { FrameOrigins } from './frames.js';
+import { takeMainFrameGesture } from './gestures.js';
 import { NewWindows } from './popups.js';
 import { printPage } from './printing.js';
 import { PageSession, type BrowserPage } from './session.js';
@@ -137,7 +140,19 @@ export class DesktopWebView implements WebViewHandle {
   }
 
   addScriptChannel(name: string, handler: BridgeMessageHandler): Promise<void> {
-    return this._apply(() => exposeBridge(this._session.context, name, handler, this._session.log));
+    return this._apply(() => exposeBridge(this._session.context, name, handler, (frame) => this._senderOf(frame), this._session.log));
+  }
+
+  /**
+   * The page's own document is known by its effective origin (a document
+   * the server sandboxed has none); a frame or a kept pop-up's document by
+   * its address, and a frame is never the main one.
+   */
+  private _senderOf(frame: Frame): BridgeSender {
+    const session = this._session;
+    const isMainFrame = frame.parentFrame() === null;
+    if (!isMainFrame || frame !== session.page.mainFrame()) return { origin: originOf(frame.url()), isMainFrame };
+    return { origin: this._frames.documentOrigin(session.mainFrameId), isMainFrame, takeGesture: () => takeMainFrameGesture(session) };
   }
 
   loadUrl(url: string): Promise<void> {
