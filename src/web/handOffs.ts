@@ -27,12 +27,14 @@ export class HandOffGate {
   /**
    * Runs `decide` after every decision asked before it; `decide` asks the
    * host for a gesture (when it can tell) and then calls `verdict` once.
+   * The time is the asking's, not the deciding's: a burst that takes long
+   * to decide is still one burst.
    */
   decide<T>(decide: (verdict: (gesture: boolean) => HandOffVerdict) => Promise<T>): Promise<T> {
+    const askedAt = this._now();
     const verdict = (gesture: boolean): HandOffVerdict => {
-      const now = this._now();
-      const answer = handOffVerdict(gesture, now, this._lastAt);
-      if (answer === 'open') this._lastAt = now;
+      const answer = handOffVerdict(gesture, askedAt, this._lastAt);
+      if (answer === 'open') this._lastAt = askedAt;
       return answer;
     };
     const run = this._queue.then(() => decide(verdict));

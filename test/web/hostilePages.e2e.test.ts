@@ -98,6 +98,8 @@ describe('a document the server sandboxed (CSP sandbox, origin "null") acts as a
 });
 
 describe('outside apps: one per gesture, else one a second', () => {
+  // 200 decisions, each with a question to the page: a loaded machine takes a while.
+  const busyMs = 120_000;
   const handOffs = (prefix: string) => app.events.flatMap((e) => (e.event === 'external-open' && e.url.startsWith(prefix) ? [e] : []));
   const blocked = (prefix: string) =>
     app.events.flatMap((e) => (e.event === 'blocked' && e.url.startsWith(prefix) && e.reason === 'too-many-outside-apps' ? [e] : []));
@@ -105,11 +107,11 @@ describe('outside apps: one per gesture, else one a second', () => {
   test('a loop of 200 window.open(\'tel:…\') in one tap gives one hand-off; the next tap one more', async () => {
     await show('/laco');
     await app.page.click('#laco');
-    await app.waitForEvent('blocked', () => blocked('tel:+55111-').length === 199);
+    await app.waitForEvent('blocked', () => blocked('tel:+55111-').length === 199, busyMs);
     assert.deepEqual(handOffs('tel:+55111-').map((e) => e.url), ['tel:+55111-0']);
     await app.page.evaluate(() => (document.getElementById('laco')!.dataset.n = '2'));
     await app.page.click('#laco');
-    await app.waitForEvent('blocked', () => blocked('tel:+55112-').length === 199);
+    await app.waitForEvent('blocked', () => blocked('tel:+55112-').length === 199, busyMs);
     assert.deepEqual(handOffs('tel:+55112-').map((e) => e.url), ['tel:+55112-0'], 'a tap of its own, however soon after');
   });
 
@@ -117,7 +119,7 @@ describe('outside apps: one per gesture, else one a second', () => {
     await show('/laco');
     // Run from the page's own timer after the activation of the call that asks for it is taken.
     await app.page.evaluate(() => (window as unknown as { semGesto(n: number): void }).semGesto(3));
-    await app.waitForEvent('blocked', () => blocked('tel:+55993-').length >= 199);
+    await app.waitForEvent('blocked', () => blocked('tel:+55993-').length >= 199, busyMs);
     assert.ok(handOffs('tel:+55993-').length <= 1, `${handOffs('tel:+55993-').length} hand-offs`);
     assert.equal(handOffs('tel:+55993-').length + blocked('tel:+55993-').length, 200, 'each one is either handed off or reported');
   });
