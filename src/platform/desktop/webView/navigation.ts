@@ -7,7 +7,7 @@ import type { CDPSession } from 'playwright-core';
 import { NavigationVerdict } from '../../index.js';
 import { errorText } from './common.js';
 import type { FrameOrigins } from './frames.js';
-import { takeGestureIn, takeMainFrameGesture } from './gestures.js';
+import { takeGestureIn } from './gestures.js';
 import { addressOf, type PausedDocument } from './paused.js';
 import type { PageSession } from './session.js';
 
@@ -43,7 +43,9 @@ export async function offerNavigation(session: PageSession, frames: FrameOrigins
   }, heldNavigationMs);
   let verdict: NavigationVerdict;
   try {
-    verdict = await handlers.onNavigationRequest({ url, starter, takeGesture: () => takeMainFrameGesture(session) });
+    // The page takes no command while its navigation is held, so its gesture
+    // cannot be read here reliably: a navigation the engine performs counts as one.
+    verdict = await handlers.onNavigationRequest({ url, starter, takeGesture: async () => true });
   } catch (error) {
     // No answer: the navigation does not take place.
     if (!released) await abort().catch(() => {});
