@@ -490,13 +490,26 @@ describe('answers written by hand', () => {
   }
 });
 
-test('a body many times the write buffers arrives whole and in order', async () => {
-  const body = Buffer.alloc(40 * 1024 * 1024 + 3);
+test('a body many times the write buffers arrives whole and in order, in writes of 1 MiB at most', async () => {
+  const MiB = 1024 * 1024;
+  const body = Buffer.alloc(40 * MiB + 3);
   for (let i = 0; i + 4 <= body.length; i += 4096) body.writeUInt32LE(i, i);
   server.route('/large.bin', fileRoute(body));
+  // Larger writes cost twice the CPU here; a write per socket read halves the speed.
+  const writes: number[] = [];
+  const files: FileCalls = {
+    ...nodeFileCalls,
+    writev: (fd, buffers) => {
+      writes.push(buffers.reduce((sum, b) => sum + b.length, 0));
+      return nodeFileCalls.writev(fd, buffers);
+    },
+  };
+  const counting = new NodeHttpDownloader({ connectTimeoutMs: 15_000, stallTimeoutMs: 15_000, files });
   const path = join(dir, 'large.bin');
-  await downloader.fetchToFile({ url: `${server.base}/large.bin`, targetFor: into(path), headers: {} });
+  await counting.fetchToFile({ url: `${server.base}/large.bin`, targetFor: into(path), headers: {} });
   assert.ok((await readFile(path)).equals(body));
+  assert.ok(Math.max(...writes) <= MiB, `a write of ${Math.max(...writes)} bytes`);
+  assert.ok(writes.length <= 41 + 2, `${writes.length} writes for 41 MiB`);
 });
 
 describe('whole files only', () => {
