@@ -3,7 +3,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
+import { stillOfflineText } from '../../../src/app/offlinePage.js';
+import { argbToCss } from '../../../src/app/theme.js';
 import { startDemoServer, type DemoServer } from '../../../demo/server.js';
 import { eventually, startTestApp } from '../../support/desktopApp.js';
 
@@ -13,6 +15,12 @@ async function freePort(): Promise<number> {
   const port = (server.address() as { port: number }).port;
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+/** "rgb(27, 59, 134)" as "#1b3b86". */
+function rgbToHex(css: string): string {
+  const [r, g, b] = (css.match(/\d+/g) ?? []).map(Number);
+  return '#' + [r, g, b].map((c) => (c ?? 0).toString(16).padStart(2, '0')).join('');
 }
 
 const portOf = (base: string) => Number(new URL(base).port);
@@ -63,14 +71,30 @@ test('an ERP that is down at start-up: the offline page, and the login page once
     // Nothing is loading any more: the start-up spinner is gone.
     await eventually(async () => !(await app.screen.shown()).spinner, 5000, 'spinner gone');
 
-    // Trying while still down shows the page again, for the same address.
-    await app.page.click('#tentar');
-    await eventually(() => app.events.filter((e) => e.event === 'load-error').length === 2, 10_000, 'second load error');
-    await eventually(async () => (await app.page.locator('#tentar').count()) === 1, 10_000, 'offline page again');
+    // The app's bar, colours and what to check.
+    assert.equal(await app.page.textContent('header'), 'ERP VELK');
+    assert.equal(await app.page.textContent('#conselho'), 'Verifique o Wi-Fi ou os dados móveis.');
+    const colours = await app.page.evaluate(() => [getComputedStyle(document.querySelector('header')!).backgroundColor, getComputedStyle(document.getElementById('tentar')!).backgroundColor]);
+    const primary = argbToCss(app.app.theme.primary);
+    assert.deepEqual(colours.map(rgbToHex), [primary, primary]);
 
-    erp = await startDemoServer({ port });
+    // A server that takes the connection and never answers: the button says it is trying.
+    const sockets = new Set<Socket>();
+    const silent = createServer((socket) => void sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(port, '127.0.0.1', resolve));
     await app.page.click('#tentar');
-    await app.waitForEvent('page-finished', (e) => e.url === startUrl);
+    await eventually(async () => (await app.page.textContent('#rotulo')) === 'Tentando…', 10_000, 'trying shown');
+    assert.equal(await app.page.isDisabled('#tentar'), true, 'one try at a time');
+    // It gives up: the page says the server is still unreachable, and stays.
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+    await eventually(async () => (await app.page.textContent('#estado')) === stillOfflineText, 10_000, 'still unreachable said');
+    assert.equal(await app.page.textContent('#rotulo'), 'Tentar novamente');
+    assert.equal(app.events.filter((e) => e.event === 'load-error').length, 1, 'no load of the address while it is down');
+
+    // Back up: the page tries again by itself, with no tap.
+    erp = await startDemoServer({ port });
+    await app.waitForEvent('page-finished', (e) => e.url === startUrl, 60_000);
     assert.equal(await app.page.locator('input[name=usuario]').count(), 1);
     assert.equal(await app.state._controller.canGoBack(), false, 'the offline page is not in the history');
   } finally {

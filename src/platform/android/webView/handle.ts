@@ -27,6 +27,7 @@ import type { ChromeClientOwner, DownloadOwner, NativeViewOwner, ViewClientOwner
 import { matchParent, moveToActivity, newPane, releasePane, type Pane } from './pane.js';
 import { PopupWindow } from './popups.js';
 import { logUnhandled, WebViewState } from './state.js';
+import { offlineRetryScript, watchNetwork } from './networkRetry.js';
 
 type NativeWebView = android.webkit.WebView;
 
@@ -38,11 +39,14 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
 
   private readonly _state: WebViewState;
   private readonly _popup: PopupWindow;
+  /** The offline page tries again as soon as a network is back. */
+  private readonly _stopNetworkWatch: () => void;
 
   constructor(config: WebViewConfig, erpOrigin: string, startUrl: string) {
     this._state = new WebViewState(config, erpOrigin, startUrl);
     this._popup = new PopupWindow(this._state, (context, paneConfig) => this._newPane(context, paneConfig));
     this.view = new ErpWebView(this);
+    this._stopNetworkWatch = watchNetwork(() => this._state.main?.webView.evaluateJavascript(offlineRetryScript, null));
   }
 
   get pagePermissionHandler(): PagePermissionHandler | null {
@@ -189,6 +193,7 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
 
   /** The screen has ended (its activity finished): the web views go for good. */
   close(): void {
+    this._stopNetworkWatch();
     this.detach();
     this._popup.drop();
     this.applier.close();
