@@ -41,7 +41,7 @@ export function runtimeAndPluginAars(nodeModules, dependencies) {
  * one jar of stand-ins for the classes only Google's Maven serves.
  * Returns { jars, classNames } (every class name on that path).
  */
-export function prepareClassPath(work, androidJar, aars, declarationFiles) {
+export function prepareClassPath(work, androidJar, aars, declarationFiles, reference = []) {
   mkdirSync(work, { recursive: true });
   const jars = [androidJar];
   aars.forEach((aar, i) => {
@@ -56,14 +56,14 @@ export function prepareClassPath(work, androidJar, aars, declarationFiles) {
     for (const e of readZip(jar)) if (e.name.endsWith('.class')) headers.push(readClassHeader(e.read()));
   }
   const realNames = new Set(headers.map((h) => h.name));
-  const stubs = stubClassFiles(declarationFiles, realNames);
+  const stubs = stubClassFiles(declarationFiles, realNames, reference);
   const known = new Set([...realNames, ...stubs.map((s) => s.name.slice(0, -'.class'.length))]);
   const extra = missingSuperTypeStubs([...headers, ...stubs.map((s) => readClassHeader(s.data))], known);
   const stubJar = join(work, 'library-stand-ins.jar');
   writeZip(stubJar, [...stubs, ...extra]);
   jars.push(stubJar);
   for (const s of extra) known.add(s.name.slice(0, -'.class'.length));
-  return { jars, classNames: known, stubCount: stubs.length + extra.length };
+  return { jars, realJars: jars.slice(0, -1), classNames: known, stubCount: stubs.length + extra.length };
 }
 
 /**

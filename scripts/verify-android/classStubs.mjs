@@ -224,16 +224,31 @@ export function classFile(cls, nested = []) {
 }
 
 /**
- * Stub class files for every class that the declaration files declare and no
- * real jar holds: [{ name: "a/b/C.class", data }].
+ * Stub class files for every class that the declaration files (or the
+ * reference) declare and no real jar holds: [{ name: "a/b/C.class", data }].
  */
-export function stubClassFiles(declarationFiles, realClassNames) {
+export function stubClassFiles(declarationFiles, realClassNames, reference = []) {
   const wanted = new Map();
   for (const file of declarationFiles) {
+    const fromHost = !/[\\/]node_modules[\\/]/.test(file);
     for (const cls of declaredClasses(file, readFileSync(file, 'utf8'))) {
       if (realClassNames.has(cls.name) || wanted.has(cls.name)) continue;
+      cls.methods = cls.methods.map((m) => ({ ...m, fromHost }));
       wanted.set(cls.name, cls);
     }
+  }
+  // The published reference (library-reference.txt) wins over the typings
+  // for the members it lists and for the kind of type.
+  for (const ref of reference) {
+    if (realClassNames.has(ref.name)) continue;
+    const cls = wanted.get(ref.name) ?? { name: ref.name, super: 'java/lang/Object', interfaces: [], methods: [] };
+    // The host's own declarations count only as far as the reference confirms them.
+    const listed = new Set(ref.methods.map((m) => m.name));
+    cls.methods = [...cls.methods.filter((m) => !m.fromHost && !listed.has(m.name)), ...ref.methods.map((m) => ({ ...m, isProtected: false }))];
+    cls.isInterface = ref.isInterface;
+    cls.isAbstract = ref.isAbstract;
+    if (ref.isInterface) cls.super = 'java/lang/Object';
+    wanted.set(ref.name, cls);
   }
   const children = new Map();
   for (const cls of wanted.values()) {

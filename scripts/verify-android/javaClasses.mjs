@@ -3,7 +3,7 @@
 // library stand-ins): what a NativeScript override can override.
 import { readZip } from './zip.mjs';
 
-/** Name, super class, interfaces and methods ({ name, descriptor, access }) of a class file. */
+/** Name, super class, interfaces, fields and methods ({ name, descriptor, access }) of a class file. */
 export function readClassFile(buf) {
   const count = buf.readUInt16BE(8);
   const utf8 = new Map();
@@ -44,10 +44,11 @@ export function readClassFile(buf) {
       collect?.(member);
     }
   };
-  skipMembers(null);
+  const fields = [];
+  skipMembers((f) => fields.push(f));
   const methods = [];
   skipMembers((m) => methods.push(m));
-  return { name, super: superIndex === 0 ? null : className(superIndex), interfaces, isInterface: (access & 0x0200) !== 0, methods };
+  return { name, super: superIndex === 0 ? null : className(superIndex), interfaces, isInterface: (access & 0x0200) !== 0, methods, fields };
 }
 
 /** The number of arguments a method descriptor takes. */
@@ -86,6 +87,25 @@ export function classPathLookup(jars) {
   };
   return {
     has: (name) => entries.has(name),
+    /** Every public or protected method and field of the class and its super types, or null. */
+    members(name) {
+      if (!read(name)) return null;
+      const out = { methods: [], fields: [] };
+      const seen = new Set();
+      const walk = (n) => {
+        const cls = n && !seen.has(n) && read(n);
+        if (!cls) return;
+        seen.add(n);
+        const visible = (m) => !(m.access & PRIVATE) && (m.access & 0x0005);
+        const shape = (m) => ({ name: m.name, descriptor: m.descriptor, isStatic: Boolean(m.access & STATIC) });
+        out.methods.push(...cls.methods.filter(visible).map(shape));
+        out.fields.push(...cls.fields.filter(visible).map(shape));
+        walk(cls.super);
+        cls.interfaces.forEach(walk);
+      };
+      walk(name);
+      return out;
+    },
     overridable(name) {
       if (!read(name)) return null;
       const methods = new Map();

@@ -15,6 +15,7 @@ import { fetchDebianPackages } from './aptSources.mjs';
 import { compileAndDex, prepareClassPath, run, runBindingGenerator, runtimeAndPluginAars } from './bindings.mjs';
 import { chunkModules, cleanCopy, errorSummary, layoutProblems, loadHookAsCli, projectConfig, runBundler } from './bundle.mjs';
 import { classPathLookup } from './javaClasses.mjs';
+import { declarationProblems, hostDeclarations, readReferenceFile } from './libraryReference.mjs';
 import { missingProxies, requestedBindings } from './nativeClasses.mjs';
 import { helpersPath, newerPlatformMethods, overrideProblems, readHelpers } from './overrides.mjs';
 import {
@@ -86,7 +87,9 @@ async function bindingsStep(bundles, tools, minSdk) {
   ];
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const aars = runtimeAndPluginAars(nodeModules, Object.keys(pkg.dependencies ?? {}));
-  const classPath = prepareClassPath(join(work, 'classpath'), tools.androidJar, aars, declarationFiles);
+  const reference = readReferenceFile(root);
+  const classPath = prepareClassPath(join(work, 'classpath'), tools.androidJar, aars, declarationFiles, reference);
+  libraryStep(classPath, reference);
   const requested = requestedBindings(root, join(root, 'src/platform/android'));
   let proxiesOk = true;
   let compileOk = true;
@@ -221,6 +224,14 @@ function templateJavaClasses() {
     return spawnSync('find', [dir, '-name', '*.java'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean)
       .map((f) => f.slice(dir.length + 1, -'.java'.length).replace(/\//g, '.'));
   });
+}
+
+function libraryStep(classPath, reference) {
+  const lookup = classPathLookup(classPath.realJars);
+  const declared = listHostDeclarations().flatMap((file) => hostDeclarations(file, readFileSync(file, 'utf8'), root));
+  const { problems, fromClassFiles, fromReference } = declarationProblems(declared, (owner) => lookup.members(owner), reference);
+  if (problems.length > 0) return report(false, 'library declarations', `${problems.length} hand-written declaration(s) match no library member`, problems.join('\n'));
+  return report(true, 'library declarations', `${declared.length} member(s) the host declares itself: ${fromClassFiles} in the class files, ${fromReference} in the published reference (library-reference.txt, ${reference.length} classes; javac's stand-ins for them built from it)`);
 }
 
 function overridesStep(classPath, project) {

@@ -37,6 +37,14 @@ const versions = await load<{
   versionCodeOf(version: string): number;
   appGradleVersion(appGradle: string, version: string): { versionCode?: number; versionName?: string };
 }>('versionCode.mjs');
+type RefClass = { name: string; isInterface: boolean; methods: { name: string; descriptor: string; isStatic: boolean }[] };
+type Declared = { owner: string; name: string; kind: string; descriptor: string; isStatic: boolean; where: string };
+const libraryRef = await load<{
+  readReference(text: string): RefClass[];
+  hostDeclarations(fileName: string, text: string, root: string): Declared[];
+  declarationProblems(declared: Declared[], members: (owner: string) => { methods: unknown[]; fields: unknown[] } | null, reference: RefClass[]): { problems: string[]; fromClassFiles: number; fromReference: number };
+}>('libraryReference.mjs');
+const stubs = await load<{ stubClassFiles(files: string[], real: Set<string>, reference: RefClass[]): { name: string; data: Buffer }[] }>('classStubs.mjs');
 const { writeZip } = await load<{ writeZip(path: string, files: { name: string; data: Buffer }[]): void }>('zip.mjs');
 const bundle = await load<{
   layoutProblems(chunks: Record<string, string[]>, entry: string): string[];
@@ -386,4 +394,68 @@ test('the versionCode follows package.json\'s version, and app.gradle works it o
   const order = ['0.1.0', '0.1.9', '0.2.0', '0.10.0', '1.0.0', '1.0.1'].map(versions.versionCodeOf);
   assert.deepEqual([...order].sort((a, b) => a - b), order);
   assert.deepEqual(versions.appGradleVersion('versionCode 7\nversionName "1.2"', '9.9.9'), { versionCode: 7, versionName: '1.2' });
+});
+
+test('hand-written library declarations are held to the class files or the published reference, and the stand-ins follow the reference', (t) => {
+  const dir = tempDir(t);
+  const reference = libraryRef.readReference([
+    '# comment',
+    'interface com.lib.Outer$Listener  https://example.invalid/Outer.Listener',
+    '  void onEvent(java.lang.String, int)',
+    'class com.lib.Message  https://example.invalid/Message',
+    '  static field int TYPE_BYTES',
+    '  byte[] getBytes()',
+    '  static boolean isSupported(java.lang.String)',
+  ].join('\n'));
+  assert.deepEqual(reference.map((c) => [c.name, c.isInterface, c.methods.map((m) => `${m.isStatic ? 'static ' : ''}${m.name}${m.descriptor}`)]), [
+    ['com/lib/Outer$Listener', true, ['onEvent(Ljava/lang/String;I)V']],
+    ['com/lib/Message', false, ['getBytes()[B', 'static isSupported(Ljava/lang/String;)Z']],
+  ]);
+  const declarations = join(dir, 'gaps.ts');
+  writeFileSync(declarations, [
+    'declare global {',
+    '  namespace com.lib {',
+    '    class Message extends java.lang.Object {',
+    '      static class: java.lang.Class<com.lib.Message>;',
+    '      static TYPE_BYTES: number;',
+    '      getBytes(): androidNative.Array<number>;',
+    '      static isSupported(feature: string): boolean;',
+    '      isSuported(feature: string): boolean;',
+    '      getText(): string;',
+    '    }',
+    '    namespace Outer {',
+    '      class Listener extends java.lang.Object {',
+    '        constructor(implementation: { onEvent(name: string, count: number): void; onEvnt(): void });',
+    '      }',
+    '    }',
+    '  }',
+    '  namespace android.content { interface Context { getThing(): string; getOther(): number; } }',
+    '  interface ArrayBufferConstructor { from(x: unknown): ArrayBuffer; }',
+    '}',
+    'export {};',
+  ].join('\n'));
+  const declared = libraryRef.hostDeclarations(declarations, readFileSync(declarations, 'utf8'), dir);
+  const classFiles = (owner: string) => (owner === 'android/content/Context'
+    ? { methods: [{ name: 'getThing', descriptor: '()Ljava/lang/String;', isStatic: false }], fields: [] }
+    : null);
+  const { problems, fromClassFiles, fromReference } = libraryRef.declarationProblems(declared, classFiles, reference);
+  assert.deepEqual(problems.map((p) => p.replace(/ is .*/, '')), [
+    // Static in the reference, not on the instance; a name the library lacks; a misspelt interface method.
+    'gaps.ts:8: com.lib.Message.isSuported (Ljava/lang/String;)Z',
+    'gaps.ts:9: com.lib.Message.getText ()Ljava/lang/String;',
+    'gaps.ts:13: com.lib.Outer.Listener.onEvnt ()V',
+    'gaps.ts:17: android.content.Context.getOther ()I',
+  ]);
+  assert.equal(fromReference, 4);
+  assert.equal(fromClassFiles, 1);
+  // The stand-in interface has the reference's methods only, with Java's own types.
+  const files = stubs.stubClassFiles([declarations], new Set(), reference);
+  const jar = join(dir, 'stubs.jar');
+  writeZip(jar, files);
+  const javap = spawnSync('javap', ['-cp', jar, '-s', 'com.lib.Outer$Listener', 'com.lib.Message'], { encoding: 'utf8' });
+  assert.equal(javap.status, 0, javap.stderr);
+  const text = javap.stdout.replace(/\s+/g, ' ');
+  assert.match(text, /public interface com\.lib\.Outer\$Listener \{ public abstract void onEvent\(java\.lang\.String, int\);/);
+  assert.match(text, /public byte\[\] getBytes\(\);/);
+  assert.doesNotMatch(text, /onEvnt|getText|isSuported/);
 });

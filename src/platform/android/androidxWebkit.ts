@@ -1,6 +1,14 @@
 // The few members of androidx.webkit (implementation 'androidx.webkit:webkit'
 // in app.gradle) that the web view uses; the platform typings have none.
+// Each is as the published reference gives it, and listed with its page in
+// scripts/verify-android/library-reference.txt (npm run verify:android holds
+// this file to it):
+// https://developer.android.com/reference/androidx/webkit/WebViewFeature
 // https://developer.android.com/reference/androidx/webkit/WebViewCompat
+// https://developer.android.com/reference/androidx/webkit/WebViewCompat.WebMessageListener
+// https://developer.android.com/reference/androidx/webkit/ScriptHandler
+// https://developer.android.com/reference/androidx/webkit/WebMessageCompat
+// https://developer.android.com/reference/androidx/webkit/JavaScriptReplyProxy
 
 declare global {
   namespace androidx.webkit {
@@ -39,6 +47,7 @@ declare global {
       ): androidx.webkit.ScriptHandler;
     }
 
+    /** A Java interface; only returned, never implemented here. */
     abstract class ScriptHandler extends java.lang.Object {
       static class: java.lang.Class<androidx.webkit.ScriptHandler>;
       remove(): void;

@@ -1,5 +1,8 @@
 // Members missing from, or mistyped in, the platform typings. Kept in a .ts
-// file: skipLibCheck would skip a .d.ts of our own as well.
+// file: skipLibCheck would skip a .d.ts of our own as well. Each is listed
+// in scripts/verify-android/library-reference.txt with its page:
+// https://developer.android.com/reference/android/content/ContextWrapper#getDisplay()
+// https://developer.android.com/reference/com/google/android/material/snackbar/Snackbar
 
 declare global {
   namespace android.content {
