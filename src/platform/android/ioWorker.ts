@@ -208,14 +208,13 @@ function bodyCopier(input: java.io.InputStream, output: java.io.OutputStream): (
   if (output instanceof java.io.FileOutputStream) {
     const file = output.getChannel();
     const source = java.nio.channels.Channels.newChannel(input);
-    let ended = false;
     return (position) => {
-      if (ended) return -1;
       phase = 'read';
+      // A short step is not the end: transferFrom also stops short when a
+      // read fails after some bytes (and keeps the error); only a step that
+      // moves nothing is, the next read throwing a broken stream's error.
       const count = file.transferFrom(source, position, chunkBytes);
-      // A blocking source moves less than asked only at its end.
-      if (count < chunkBytes) ended = true;
-      return count === 0 && ended ? -1 : count;
+      return count === 0 ? -1 : count;
     };
   }
   const buffer = newBuffer();
@@ -259,6 +258,7 @@ function streamBody(request: ContinueDownload): void {
     phase = 'write';
     closeQuietly(input);
     if (cancelled()) throw cancelledError();
+    if (total !== null && received !== total) throw new DownloadError('connectionReset', `got ${received} of ${total} bytes`);
     target.finish();
     scope.postMessage({ type: 'progress', receivedBytes: received, totalBytes: total });
     scope.postMessage({ type: 'done', contentUri: target.contentUri });

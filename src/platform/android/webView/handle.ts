@@ -172,6 +172,9 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
     state.container = container;
     let main = state.main;
     if (main) {
+      // Out of the old activity's frame, should its native view not have been disposed.
+      const parent = main.webView.getParent();
+      if (parent instanceof android.view.ViewGroup) parent.removeView(main.webView);
       moveToActivity(main.webView, container.getContext());
       container.addView(main.webView, matchParent());
       this._popup.moveTo(container);
