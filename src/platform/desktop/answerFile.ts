@@ -10,6 +10,7 @@ import { isWholeFileStatus } from '../../download/request.js';
 
 /** The largest piece a source is expected to hand over at once (DevTools reads a megabyte). */
 const pieceBytes = 1024 * 1024;
+const progressIntervalMs = 250;
 
 export interface AnswerFileSettings {
   readonly stallTimeoutMs: number;
@@ -34,7 +35,12 @@ export async function saveAnswerToFile(request: SaveAnswerRequest, settings: Ans
   }
   const total = answer.totalBytes;
   let received = 0;
-  const report = (): void => {
+  let reportedAt = -Infinity;
+  // A few times a second, however small the pieces; `now` for the first and the last.
+  const report = (now = false): void => {
+    const at = Date.now();
+    if (!now && at - reportedAt < progressIntervalMs) return;
+    reportedAt = at;
     try {
       request.onProgress?.({ receivedBytes: received, totalBytes: total } satisfies DownloadProgress);
     } catch {
@@ -52,7 +58,7 @@ export async function saveAnswerToFile(request: SaveAnswerRequest, settings: Ans
 
   const pieces = answer.read()[Symbol.asyncIterator]();
   try {
-    report();
+    report(true);
     for (;;) {
       const next = await Promise.race([withinStallLimit(pieces.next(), settings.stallTimeoutMs), stopped]);
       if (next.done) break;
@@ -61,6 +67,7 @@ export async function saveAnswerToFile(request: SaveAnswerRequest, settings: Ans
       if (!sink.push(next.value)) await Promise.race([room(), stopped]);
     }
     if (total !== null && received !== total) throw new DownloadError('connectionReset', `got ${received} of ${total} bytes`);
+    report(true);
     await Promise.race([sink.finish(), stopped]);
     return sink.path;
   } catch (error) {
