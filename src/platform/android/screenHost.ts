@@ -108,7 +108,7 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
 
   Application.run({
     create: () => {
-      const activity = Application.android.foregroundActivity ?? Application.android.startActivity ?? null;
+      const activity = life.activity ?? Application.android.foregroundActivity ?? Application.android.startActivity ?? null;
       const answer = life.rootRequested();
       // A duplicate activity, finishing already: the screen stays where it is.
       if (answer === 'placeholder') return new GridLayout();
