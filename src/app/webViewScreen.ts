@@ -15,7 +15,7 @@ import {
   type WebViewHandle,
 } from '../platform/index.js';
 import { cancelLabel, rawErrorText } from '../download/messages.js';
-import { isWebAddress, navigationAction } from '../web/navigationPolicy.js';
+import { navigationAction } from '../web/navigationPolicy.js';
 import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
 import { HandOffGate } from '../web/handOffs.js';
 import { starterVerdict } from '../web/starter.js';
@@ -30,9 +30,9 @@ import { failureNotice, openSavedFile, opensSavedFile, savedFileNotice, savedNot
 import { defaultDownloadStepLimits, printToDownloads, saveDownload, type DownloadStepLimits } from './downloadRun.js';
 import type { ScreenObserver } from './observer.js';
 import { ScannerLink } from './scanning.js';
-import { openOutside, type OutsideResult } from './outsideApps.js';
+import { handOutside } from './outsideApps.js';
 import { OfflinePages } from './offlinePages.js';
-import { linkRefusedText, noOutsideAppText, printFailedText, shareActionText, shareFailedText, unreadableAddressText } from './texts.js';
+import { linkRefusedText, printFailedText, shareActionText, shareFailedText } from './texts.js';
 import { PageFileReceiver } from './pageFileReceiver.js';
 import type { ScreenSettings } from './screenSettings.js';
 
@@ -76,9 +76,9 @@ export class _WebViewScreenState {
   private readonly _erpOrigin: string;
   /** Made on the first page: it says whether the web view's bridge carries bytes. */
   private _interceptorScriptText: string | null = null;
-  /** Gathers the file the page is sending now, piece by piece. */
   /** Outside apps: one per gesture, else one a second. */
   private readonly _handOffs = new HandOffGate();
+  /** Gathers the file the page is sending now, piece by piece. */
   private readonly _pageFiles = new PageFileReceiver((url, answer) => this._downloadFileNatively(url, answer));
   /** The app's own page for an ERP that cannot be reached. */
   private readonly _offlinePages: OfflinePages;
@@ -287,21 +287,7 @@ export class _WebViewScreenState {
       this._observer.navigation?.(url, NavigationVerdict.Cancel);
       return NavigationVerdict.Cancel;
     }
-    if (action === 'external' && !answer) {
-      const outside = await this._openOutside(url, request.takeGesture);
-      if (outside === 'tooMany') {
-        this._observer.blocked?.(url, 'too-many-outside-apps');
-        verdict = NavigationVerdict.Cancel;
-      } else if (outside === 'unreadable') {
-        this._showMessage(unreadableAddressText(url), null, null);
-        verdict = NavigationVerdict.Cancel;
-      } else if (outside === 'opened') verdict = NavigationVerdict.Cancel;
-      else if (!isWebAddress(url)) {
-        // No page to load instead (tel:, mailto:, geo:): the bar says why nothing opened.
-        this._showMessage(noOutsideAppText(url), null, null);
-        verdict = NavigationVerdict.Cancel;
-      }
-    }
+    if (action === 'external' && !answer && (await this._handOutside(url, request.takeGesture, false))) verdict = NavigationVerdict.Cancel;
     // An attachment the engine caught cannot be shown in the page: letting it
     // "load" would only fetch it again, so it is downloaded natively instead.
     if (action === 'download' || (engineDownload && verdict === NavigationVerdict.Load)) {
@@ -326,14 +312,8 @@ export class _WebViewScreenState {
     const action = bridgeAction(message);
     if (action === 'ignore') return;
     if (action === 'print') return this._printPage();
-    if (action === 'external') {
-      const outside = await this._openOutside(message, sender.takeGesture);
-      if (outside === 'opened') return;
-      if (outside === 'tooMany') return this._observer.blocked?.(message, 'too-many-outside-apps');
-      // Nothing to download either (tel:, mailto:, geo:): the bar says why nothing opened.
-      if (!isWebAddress(message)) return this._showMessage(noOutsideAppText(message), null, null);
-      // An unreadable web address goes on to the download, which says it cannot be read.
-    }
+    // An unreadable web address goes on to the download, which says it cannot be read.
+    if (action === 'external' && (await this._handOutside(message, sender.takeGesture, true))) return;
     await this._downloadFileNatively(message);
   }
 
@@ -344,8 +324,10 @@ export class _WebViewScreenState {
     return this._pageFiles.onStep(step, this._isDownloading);
   }
 
-  private _openOutside(url: string, takeGesture?: () => Promise<boolean>): Promise<OutsideResult> {
-    return openOutside(this._services.externalLauncher, this._handOffs, url, takeGesture);
+  /** Hands `url` to an outside app; true when that settled it, false when a web address goes on. */
+  private _handOutside(url: string, takeGesture: (() => Promise<boolean>) | undefined, unreadableGoesOn: boolean): Promise<boolean> {
+    const report = { blocked: (reason: string) => this._observer.blocked?.(url, reason), say: (text: string) => this._showMessage(text, null, null) };
+    return handOutside(this._services.externalLauncher, this._handOffs, { url, takeGesture, unreadableGoesOn }, report);
   }
 
   // ---- printing ----
@@ -456,8 +438,7 @@ export class _WebViewScreenState {
   }
 
   private _log(line: string): void {
-    const log = this.widget.settings.log ?? ((text: string) => console.error(text));
-    log(line);
+    (this.widget.settings.log ?? console.error)(line);
   }
 
   private _unhandled(what: string): (error: unknown) => void {
