@@ -21,6 +21,7 @@ export interface ScannerShown {
   cancel: string | null;
   cancelBox: Box | null;
   torch: boolean;
+  torchBox: Box | null;
   /** Where decoding runs: 'worker', 'thread', or null before the decoder arrived. */
   decoder: 'worker' | 'thread' | null;
   /** Frames decoded since the scanner opened, and the time to the first read. */

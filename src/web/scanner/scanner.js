@@ -391,6 +391,7 @@
           cancel: visible($('view')) ? $('cancel').textContent : null,
           cancelBox: visible($('view')) ? box($('cancel')) : null,
           torch: visible($('view')) && visible($('torch')),
+          torchBox: visible($('view')) && visible($('torch')) ? box($('torch')) : null,
           decoder: decoder ? decoder.kind : null,
           frames: stats.frames,
           firstReadMs: stats.firstReadMs,

@@ -111,7 +111,13 @@ test('every format in view is typed as its own text', async () => {
 
 test('a boleto read into the "linha digitável" field goes in as its 47-digit typed line', async () => {
   await showCamera('ITF', '00197100000000100000000001234567890000000017');
-  await scanInto('#linha-digitavel');
+  // A real tap on the button this time: the field keeps its focus through it.
+  await app.page.focus('#linha-digitavel');
+  await eventually(async () => Boolean((await app.scannerShown())?.button), 10_000, 'scan button shown');
+  const button = (await app.scannerShown()).button!;
+  const field = await app.page.locator('#linha-digitavel').boundingBox();
+  assert.ok(field && button.x >= field.x + field.width, 'beside the field, not over it, where the screen has room');
+  await app.page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
   await eventually(
     async () => (await app.page.inputValue('#linha-digitavel')) === '00190000090123456789700000000174710000000010000',
     15_000,
@@ -160,6 +166,38 @@ test('back closes the scanner with nothing typed, and the page stays', async () 
   assert.equal((await app.scannerShown()).scanner, false);
   assert.ok(app.page.url().endsWith('/recebimento'), 'back did not walk the history');
   assert.equal(await app.page.inputValue('#codigo-produto'), '');
+});
+
+test('the torch button shows where the camera offers one, and lights it', async () => {
+  await rename(await blankFile(), camera);
+  // The fake camera has no torch: give its tracks one, and note what they are asked.
+  await app.page.evaluate(() => {
+    const w = window as unknown as { torchAsked: unknown[]; torchUndo: () => void };
+    const { getCapabilities, applyConstraints } = MediaStreamTrack.prototype;
+    w.torchAsked = [];
+    MediaStreamTrack.prototype.getCapabilities = function () {
+      return { ...getCapabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    MediaStreamTrack.prototype.applyConstraints = async function (constraints) {
+      w.torchAsked.push(constraints);
+    };
+    w.torchUndo = () => Object.assign(MediaStreamTrack.prototype, { getCapabilities, applyConstraints });
+  });
+  try {
+    await scanInto('#codigo-produto');
+    await eventually(async () => (await app.scannerShown()).torch, 10_000, 'torch button');
+    const torch = (await app.scannerShown()).torchBox!;
+    await app.page.mouse.click(torch.x + torch.width / 2, torch.y + torch.height / 2);
+    const asked = () => app.page.evaluate(() => JSON.stringify((window as unknown as { torchAsked: unknown[] }).torchAsked));
+    await eventually(async () => (await asked()) === '[{"advanced":[{"torch":true}]}]', 10_000, 'torch asked on');
+    await app.page.mouse.click(torch.x + torch.width / 2, torch.y + torch.height / 2);
+    await eventually(async () => (await asked()).endsWith('{"advanced":[{"torch":false}]}]'), 10_000, 'torch asked off');
+    const cancels = app.events.filter((e) => e.event === 'scan-cancelled').length;
+    await app.back();
+    await eventually(() => app.events.filter((e) => e.event === 'scan-cancelled').length > cancels, 10_000, 'closed');
+  } finally {
+    await app.page.evaluate(() => (window as unknown as { torchUndo: () => void }).torchUndo());
+  }
 });
 
 test('no scan button for fields that take no code, nor without a focused field', async () => {
