@@ -111,6 +111,20 @@ test('every format in view is typed as its own text', async () => {
 
 test('a boleto read into the "linha digitável" field goes in as its 47-digit typed line', async () => {
   await showCamera('ITF', '00197100000000100000000001234567890000000017');
+  // As a framework that tracks its inputs does: an own value setter that a plain
+  // assignment would go through, so the framework would take the value as its own.
+  await app.page.evaluate(() => {
+    const input = document.getElementById('linha-digitavel') as HTMLInputElement;
+    const own = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+    Object.defineProperty(input, 'value', {
+      configurable: true,
+      get: () => own.get!.call(input),
+      set: (v: string) => {
+        input.dataset.trackedSets = String(Number(input.dataset.trackedSets ?? 0) + 1);
+        own.set!.call(input, v);
+      },
+    });
+  });
   // A real tap on the button this time: the field keeps its focus through it.
   await app.page.focus('#linha-digitavel');
   await eventually(async () => Boolean((await app.scannerShown())?.button), 10_000, 'scan button shown');
@@ -124,6 +138,7 @@ test('a boleto read into the "linha digitável" field goes in as its 47-digit ty
     'typed line',
   );
   assert.equal(await app.page.textContent('#boleto'), 'Boleto do banco 001, valor R$\u00a0100,00');
+  assert.equal(await app.page.getAttribute('#linha-digitavel', 'data-tracked-sets'), null, "typed through the input's own setter, as typing is");
   await eventually(
     async () => (await app.screen.shown()).message === 'Código lido: 00190000090123456789700000000174710000000010000',
     10_000,
