@@ -237,6 +237,19 @@ test('an ERP page whose policy runs no decoder: the scanner closes and the bar s
   assert.equal(app.events.filter((e) => e.event === 'scanned').length, scans);
 });
 
+test("the button is never drawn over the page's own controls: a search field's button keeps its place", async () => {
+  await app.page.goto(`${app.demo.base}/clientes`);
+  await app.waitForEvent('page-finished', (e) => e.url.endsWith('/clientes'));
+  await app.page.focus('#campo-busca');
+  await eventually(async () => Boolean((await app.scannerShown())?.button), 10_000, 'scan button shown');
+  const button = (await app.scannerShown()).button!;
+  const buscar = (await app.page.locator('#buscar').boundingBox())!;
+  const field = (await app.page.locator('#campo-busca').boundingBox())!;
+  const apart = button.x + button.width <= buscar.x || button.x >= buscar.x + buscar.width || button.y + button.height <= buscar.y || button.y >= buscar.y + buscar.height;
+  assert.ok(apart, `scan button ${JSON.stringify(button)} over "Buscar" ${JSON.stringify(buscar)}`);
+  assert.ok(button.x >= field.x && button.x + button.width <= field.x + field.width, "over the field's own end");
+});
+
 test("another site's page gets no scan button", async () => {
   await app.page.goto(`${app.demo.otherOriginBase}/login`);
   await app.waitForEvent('page-finished', (e) => e.url.startsWith(app.demo.otherOriginBase));
