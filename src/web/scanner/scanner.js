@@ -56,22 +56,42 @@
   // ---- the scan button beside the focused field ----
 
   let field = null;
+  // The page may move or resize the field (or a control beside it) while it has focus.
+  let watch = 0;
   const scannable = (el) =>
     el instanceof HTMLInputElement && ['text', 'number', 'search'].includes(el.type) && !el.readOnly && !el.disabled;
   const place = () => {
     const button = $('scan');
     if (!field || !field.isConnected || document.activeElement !== field || scanning) {
       button.style.display = 'none';
+      clearInterval(watch);
+      watch = 0;
       return;
     }
+    if (!watch) watch = setInterval(place, 250);
     const box = field.getBoundingClientRect();
     const size = 40;
-    // Beside the field where the screen has room, else over the field's own end:
-    // never over another of the page's controls.
-    const left = box.right + 4 + size <= innerWidth - 2 ? box.right + 4 : box.right - size - 2;
-    button.style.left = Math.max(0, left) + 'px';
-    button.style.top = box.top + (box.height - size) / 2 + 'px';
+    const top = box.top + (box.height - size) / 2;
+    // Beside the field where the screen has room and no control of the page is
+    // there (a search field's own button), else over the field's own end.
+    const beside = box.right + 4;
+    const fits = beside + size <= innerWidth - 2 && !controlUnder(beside, top, size);
+    button.style.left = Math.max(0, fits ? beside : box.right - size - 2) + 'px';
+    button.style.top = top + 'px';
     button.style.display = 'flex';
+  };
+  const controlSelector = 'a[href], button, input, select, textarea, label, summary, [role=button], [role=link], [onclick], [tabindex]';
+  const controlUnder = (left, top, size) => {
+    const corners = [[left + size / 2, top + size / 2], [left + 2, top + 2], [left + size - 2, top + 2], [left + 2, top + size - 2], [left + size - 2, top + size - 2]];
+    for (const [x, y] of corners) {
+      // Anything there but the field and what holds it (its label, its form).
+      for (const el of document.elementsFromPoint(x, y)) {
+        if (el === host || el.contains(field)) continue;
+        const control = el.closest(controlSelector);
+        if (control && !control.contains(field)) return true;
+      }
+    }
+    return false;
   };
   document.addEventListener('focusin', (event) => {
     field = scannable(event.target) ? event.target : null;

@@ -241,13 +241,30 @@ test("the button is never drawn over the page's own controls: a search field's b
   await app.page.goto(`${app.demo.base}/clientes`);
   await app.waitForEvent('page-finished', (e) => e.url.endsWith('/clientes'));
   await app.page.focus('#campo-busca');
-  await eventually(async () => Boolean((await app.scannerShown())?.button), 10_000, 'scan button shown');
-  const button = (await app.scannerShown()).button!;
-  const buscar = (await app.page.locator('#buscar').boundingBox())!;
-  const field = (await app.page.locator('#campo-busca').boundingBox())!;
-  const apart = button.x + button.width <= buscar.x || button.x >= buscar.x + buscar.width || button.y + button.height <= buscar.y || button.y >= buscar.y + buscar.height;
-  assert.ok(apart, `scan button ${JSON.stringify(button)} over "Buscar" ${JSON.stringify(buscar)}`);
-  assert.ok(button.x >= field.x && button.x + button.width <= field.x + field.width, "over the field's own end");
+  // Placed again as the page settles: within a moment it is clear of "Buscar" and stays so.
+  const placed = async () => {
+    const button = (await app.scannerShown()).button;
+    const buscar = (await app.page.locator('#buscar').boundingBox())!;
+    const field = (await app.page.locator('#campo-busca').boundingBox())!;
+    if (!button) return false;
+    const apart = button.x + button.width <= buscar.x || button.x >= buscar.x + buscar.width || button.y + button.height <= buscar.y || button.y >= buscar.y + buscar.height;
+    return apart && button.x >= field.x && button.x + button.width <= field.x + field.width;
+  };
+  await new Promise((r) => setTimeout(r, 1000));
+  console.log(JSON.stringify(await app.scannerShown()), JSON.stringify(await app.page.locator('#buscar').boundingBox()), JSON.stringify(await app.page.locator('#campo-busca').boundingBox()), await app.page.evaluate(() => document.elementsFromPoint(310, 161).map((e) => e.tagName + '#' + e.id).join(',')));
+  await eventually(placed, 10_000, 'scan button over the field\'s own end, clear of "Buscar"');
+  // The page then narrows the field, leaving room before its button: the scan button follows the field there.
+  await app.page.evaluate(() => document.getElementById('buscar')!.style.setProperty('margin-left', '60px'));
+  await eventually(
+    async () => {
+      const button = (await app.scannerShown()).button;
+      const buscar = (await app.page.locator('#buscar').boundingBox())!;
+      const field = (await app.page.locator('#campo-busca').boundingBox())!;
+      return button !== null && button.x >= field.x + field.width && button.x + button.width <= buscar.x;
+    },
+    10_000,
+    'placed again beside the narrowed field, before "Buscar"',
+  );
 });
 
 test("another site's page gets no scan button", async () => {
