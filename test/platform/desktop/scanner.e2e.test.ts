@@ -260,7 +260,7 @@ test("the button is never drawn over the page's own controls: a search field's b
       const button = (await app.scannerShown()).button;
       const buscar = (await app.page.locator('#buscar').boundingBox())!;
       const field = (await app.page.locator('#campo-busca').boundingBox())!;
-      return button !== null && button.x >= field.x + field.width && button.x + button.width <= buscar.x;
+      return button !== null && Math.abs(button.x - (field.x + field.width + 4)) < 2 && button.x + button.width <= buscar.x;
     },
     10_000,
     'placed again beside the narrowed field, before "Buscar"',
