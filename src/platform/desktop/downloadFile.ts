@@ -175,7 +175,7 @@ export class FileSink {
 
   /** True while too few blocks are free: the source should wait for onWritten. */
   get full(): boolean {
-    const room = (this.current ? 1 : 0) + this.free.length + (maxBlocks - this.blocks);
+    const room = (this.current ? 1 : 0) + this.free.length + Math.max(0, maxBlocks - this.blocks);
     return room < this.reserveBlocks || (this.current === null && room === 0);
   }
 
@@ -264,11 +264,13 @@ export class FileSink {
     this.writing = limited(writeAll(this.files, this.fd, block), this.limitMs, `write ${this.path}`).then(
       () => {
         this.writing = null;
-        if (block.length === blockBytes && this.free.length < maxBlocks) {
+        if (block.length === blockBytes) {
           if (this.current === null) {
             this.current = block;
             this.fill = 0;
-          } else this.free.push(block);
+          } else if (this.free.length < maxBlocks) this.free.push(block);
+          // One made past the limit for a piece that came before the pause: let go.
+          else this.blocks -= 1;
         }
         this.flush();
         this.onWritten();
