@@ -2,8 +2,8 @@
 // address that says nothing is decided by the answer's type.
 
 import type { DownloadAnswer } from '../platform/index.js';
-import { isPageContentType } from '../download/request.js';
-import { detectDownloadKind, detectPageFileKind, type DownloadKind } from '../download/kind.js';
+import { isPageAnswer, isPageContentType } from '../download/request.js';
+import { detectDownloadKind, detectNamedFileKind, detectPageFileKind, type DownloadKind } from '../download/kind.js';
 import { downloadFileName, joinPath } from '../download/naming.js';
 import { isPageMadeAddress } from '../web/pageFiles.js';
 
@@ -30,8 +30,14 @@ export class DownloadTarget {
   readonly targetFor = async (received: DownloadAnswer): Promise<string | null> => {
     const pageMade = isPageMadeAddress(this._url);
     // A page-made file is a file whatever its type: there is no page to show instead.
-    if (!pageMade && isPageContentType(received.contentType)) return null;
-    const kind = pageMade ? detectPageFileKind(this._url, received) : detectDownloadKind(this._url, received);
+    if (!pageMade && isPageAnswer(received)) return null;
+    // A page type sent as an attachment: its own file name says what it is.
+    const attachedPage = !pageMade && isPageContentType(received.contentType);
+    const kind = pageMade
+      ? detectPageFileKind(this._url, received)
+      : attachedPage
+        ? detectNamedFileKind(this._url, received)
+        : detectDownloadKind(this._url, received);
     const fileName = downloadFileName(kind.extension, this._now());
     const path = joinPath(this._folder, fileName);
     this.saved = { path, fileName, kind };

@@ -2,6 +2,9 @@
 
 import type { ExternalLauncher } from '../platform/index.js';
 import type { HandOffGate } from '../web/handOffs.js';
+
+/** The screen keeps one: outside apps one per gesture, else one a second. */
+export { HandOffGate } from '../web/handOffs.js';
 import { isWebAddress, parseUri } from '../web/navigationPolicy.js';
 import { noOutsideAppText, unreadableAddressText } from './texts.js';
 

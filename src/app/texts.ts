@@ -7,6 +7,9 @@ export function linkRefusedText(url: string): string {
   return `Este endereço não é do ERP e não foi aberto: ${url}`;
 }
 
+/** The app fetched a file and got a page; shown, that page turned out a file again. */
+export const pageInsteadOfFileText = 'Erro ao processar download: o servidor mandou uma página no lugar do arquivo';
+
 export function unreadableAddressText(url: string): string {
   return `Este endereço não pôde ser lido e não foi aberto: ${url}`;
 }

@@ -17,7 +17,6 @@ import {
 import { cancelLabel, rawErrorText } from '../download/messages.js';
 import { navigationAction } from '../web/navigationPolicy.js';
 import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
-import { HandOffGate } from '../web/handOffs.js';
 import { starterVerdict } from '../web/starter.js';
 import { chooseFiles } from '../web/fileChooser.js';
 import { linkVerdict, type LinkVerdict } from '../web/links.js';
@@ -30,9 +29,10 @@ import { failureNotice, openSavedFile, opensSavedFile, savedFileNotice, savedNot
 import { defaultDownloadStepLimits, printToDownloads, saveDownload, type DownloadStepLimits } from './downloadRun.js';
 import type { ScreenObserver } from './observer.js';
 import { ScannerLink } from './scanning.js';
-import { handOutside } from './outsideApps.js';
+import { HandOffGate, handOutside } from './outsideApps.js';
 import { OfflinePages } from './offlinePages.js';
-import { linkRefusedText, printFailedText, shareActionText, shareFailedText } from './texts.js';
+import { ShownAsPage } from './shownAsPage.js';
+import { linkRefusedText, pageInsteadOfFileText, printFailedText, shareActionText, shareFailedText } from './texts.js';
 import { PageFileReceiver } from './pageFileReceiver.js';
 import type { ScreenSettings } from './screenSettings.js';
 
@@ -76,8 +76,8 @@ export class _WebViewScreenState {
   private readonly _erpOrigin: string;
   /** Made on the first page: it says whether the web view's bridge carries bytes. */
   private _interceptorScriptText: string | null = null;
-  /** Outside apps: one per gesture, else one a second. */
   private readonly _handOffs = new HandOffGate();
+  private readonly _shownAsPage = new ShownAsPage();
   /** Gathers the file the page is sending now, piece by piece. */
   private readonly _pageFiles = new PageFileReceiver((url, answer) => this._downloadFileNatively(url, answer));
   /** The app's own page for an ERP that cannot be reached. */
@@ -191,6 +191,7 @@ export class _WebViewScreenState {
     if (this._isLoading || this._isPageLoading) this.setState(() => ((this._isLoading = false), (this._isPageLoading = false)));
     // The app's own offline page: no ERP page finished.
     if (this._offlinePages.takeFinished(url)) return;
+    this._shownAsPage.finished(url);
     this._observer.pageFinished?.(url);
     // Only the ERP's own pages: on other sites links behave as in a browser.
     if (originOf(url) !== this._erpOrigin) return;
@@ -281,9 +282,10 @@ export class _WebViewScreenState {
         return NavigationVerdict.Cancel;
       }
     }
-    if (engineDownload && !answer && isPageMadeAddress(url)) {
-      // Only the page has this file: it is asked to read it and send it over the bridge.
-      this._pageFiles.ask(this._controller, this._erpOrigin, url, request.suggestedName ?? '').catch(this._unhandled('page file read'));
+    if (engineDownload && !answer && (isPageMadeAddress(url) || this._shownAsPage.takeEngineFile(url))) {
+      // Only the page has a page-made file; an address just shown as a page is not fetched again (a loop).
+      if (isPageMadeAddress(url)) this._pageFiles.ask(this._controller, this._erpOrigin, url, request.suggestedName ?? '').catch(this._unhandled('page file read'));
+      else this._showMessage(pageInsteadOfFileText, null, null);
       this._observer.navigation?.(url, NavigationVerdict.Cancel);
       return NavigationVerdict.Cancel;
     }
@@ -391,7 +393,7 @@ export class _WebViewScreenState {
       if (saved === null) {
         // A page, not a file (a print view, or the login page when the
         // session ran out): nothing is saved, the page is shown instead.
-        if (!answer && this._mounted) await this._controller.showPage(url);
+        if (!answer && this._mounted) await this._shownAsPage.show(this._controller, url);
         return 'page';
       }
       this._observer.downloadSaved?.(url, saved.path, saved.kind.mimeType);
@@ -445,3 +447,4 @@ export class _WebViewScreenState {
     return (error) => this._log(`ERP VELK: unhandled error in ${what}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
+

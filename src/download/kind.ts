@@ -145,5 +145,14 @@ export function detectDownloadKind(url: string, served?: ServedType): DownloadKi
 export function detectPageFileKind(url: string, served: ServedType): DownloadKind {
   const comma = url.indexOf(',');
   const address = /^data:/i.test(url) && comma >= 0 ? url.slice(0, comma) : url;
-  return kindFromAnswer(served) ?? kindFromAddress(address) ?? defaultDownloadKind;
+  return detectNamedFileKind(address, served);
+}
+
+/**
+ * A file whose answer names it better than its address: a page-made file,
+ * or a page type sent as an attachment (its type says nothing of the file).
+ * The attachment's file name, then the type's table, then the address rules.
+ */
+export function detectNamedFileKind(url: string, served: ServedType): DownloadKind {
+  return kindFromAnswer(served) ?? kindFromAddress(url) ?? defaultDownloadKind;
 }

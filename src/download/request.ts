@@ -18,6 +18,20 @@ export function isPageContentType(contentType: string): boolean {
   return pageMediaTypes.includes(mediaType);
 }
 
+/** A Content-Disposition that asks for the answer to be saved. */
+export function isAttachmentDisposition(contentDisposition: string): boolean {
+  return /^\s*attachment\s*(;|$)/i.test(contentDisposition);
+}
+
+/**
+ * A page to show rather than a file: a page type not sent as an attachment
+ * (an export served as text/html with "attachment", PHP's default type, is a
+ * file, and an uploaded page served so must never run as the ERP's page).
+ */
+export function isPageAnswer(answer: { readonly contentType: string; readonly contentDisposition: string }): boolean {
+  return isPageContentType(answer.contentType) && !isAttachmentDisposition(answer.contentDisposition);
+}
+
 /** 2xx, except 204 (no content) and 206 (a part only): neither brings a whole file. */
 export function isWholeFileStatus(status: number): boolean {
   return status >= 200 && status < 300 && status !== 204 && status !== 206;

@@ -144,12 +144,12 @@ test('navigation handler: what a starter that is not the ERP may still do', asyn
 });
 
 /** An answer the engine held back, recording whether its body was read. */
-function heldAnswer(url: string, contentType: string, reads: string[]): ReadyAnswer {
+function heldAnswer(url: string, contentType: string, reads: string[], contentDisposition = 'attachment'): ReadyAnswer {
   return {
     url,
     status: 200,
     contentType,
-    contentDisposition: 'attachment',
+    contentDisposition,
     totalBytes: 3,
     read: async function* () {
       reads.push(url);
@@ -164,6 +164,7 @@ test('navigation handler: the engine\'s own answer is saved, never fetched again
     why: string;
     url: string;
     contentType: string;
+    disposition?: string;
     starter?: NavigationStarter;
     verdict: NavigationVerdict;
     saved: [string, string | null][];
@@ -172,13 +173,15 @@ test('navigation handler: the engine\'s own answer is saved, never fetched again
     { why: 'a report the form posted', url: `${erp}/clientes/relatorio`, contentType: 'application/pdf', verdict: NavigationVerdict.Cancel, saved: [[`${erp}/clientes/relatorio`, '/docs/pdf']], read: true },
     { why: 'a file address is saved from the answer too', url: `${erp}/modelo.csv`, contentType: 'text/csv', verdict: NavigationVerdict.Cancel, saved: [[`${erp}/modelo.csv`, '/docs/csv']], read: true },
     { why: 'an exempt address is still saved', url: `${erp}/ponto/espelho`, contentType: 'application/zip', verdict: NavigationVerdict.Cancel, saved: [[`${erp}/ponto/espelho`, '/docs/zip']], read: true },
-    { why: 'a page is left for the engine to show as it came', url: `${erp}/clientes/relatorio`, contentType: 'text/html; charset=utf-8', verdict: NavigationVerdict.Load, saved: [[`${erp}/clientes/relatorio`, null]], read: false },
+    { why: 'a page is left for the engine to show as it came', url: `${erp}/clientes/relatorio`, contentType: 'text/html; charset=utf-8', disposition: '', verdict: NavigationVerdict.Load, saved: [[`${erp}/clientes/relatorio`, null]], read: false },
+    { why: 'a page type sent as an attachment is a file, never shown', url: `${erp}/clientes/exportar`, contentType: 'text/html; charset=utf-8', verdict: NavigationVerdict.Cancel, saved: [[`${erp}/clientes/exportar`, '/docs/pdf']], read: true },
+    { why: 'its kind comes from its file name first', url: `${erp}/relatorio.pdf?formato=csv`, contentType: 'text/html', disposition: 'attachment; filename="clientes.csv"', verdict: NavigationVerdict.Cancel, saved: [[`${erp}/relatorio.pdf?formato=csv`, '/docs/csv']], read: true },
     { why: 'a foreign frame\'s answer is dropped unread', url: `${erp}/anexo`, contentType: 'application/zip', starter: foreign, verdict: NavigationVerdict.Cancel, saved: [], read: false },
   ];
   for (const c of cases) {
     const f = fixture({ canOpen: anyApp });
     const reads: string[] = [];
-    const answer = heldAnswer(c.url, c.contentType, reads);
+    const answer = heldAnswer(c.url, c.contentType, reads, c.disposition);
     const verdict = await f.state._handleNavigationRequest({ url: c.url, isEngineDownload: true, answer, starter: c.starter });
     // Names carry the time: compare the folder and extension only.
     const saved = f.saved.map(([url, path]): [string, string | null] => [url, path && path.replace(/^.*\/ERP_VELK_\d+\./, '/docs/')]);
@@ -275,4 +278,42 @@ test('outside apps: one per gesture, else one a second; the rest are reported bl
   assert.deepEqual(verdicts, Array(5).fill(NavigationVerdict.Cancel));
   assert.deepEqual(f.opened, ['tel:+551190', 'mailto:a0@b.example']);
   assert.equal(f.blocked.length, 203);
+});
+
+test('a download that gave a page is shown; the engine finding a file there is not fetched again', async () => {
+  // The app's fetch gets a page (the server answers it so); shown, the same address is a file for the engine.
+  const f = fixture();
+  const url = `${erp}/exportar?download=true`;
+  const services = f.state.widget.services;
+  const fetchToFile = services.httpDownloader.fetchToFile;
+  (services.httpDownloader as { fetchToFile: typeof fetchToFile }).fetchToFile = async (request) => {
+    f.fetched.push(request.url);
+    return request.targetFor({ url: request.url, status: 200, contentType: 'text/html', contentDisposition: '' });
+  };
+  const messages: string[] = [];
+  f.state.listen(() => {
+    const text = f.state._message?.text;
+    if (text && messages.at(-1) !== text) messages.push(text);
+  });
+  assert.equal(await f.state._handleNavigationRequest({ url }), NavigationVerdict.Cancel);
+  assert.deepEqual(f.shown, [url]);
+  // The engine, loading it, reports a download of it (Android's download listener).
+  assert.equal(await f.state._handleNavigationRequest({ url, isEngineDownload: true }), NavigationVerdict.Cancel);
+  assert.deepEqual({ fetched: f.fetched, shown: f.shown }, { fetched: [url], shown: [url] }, 'asked once, shown once: no loop');
+  assert.deepEqual(messages, ['Erro ao processar download: o servidor mandou uma página no lugar do arquivo']);
+  // Once that page finished (or was refused once), the address is a download like any other again.
+  assert.equal(await f.state._handleNavigationRequest({ url, isEngineDownload: true }), NavigationVerdict.Cancel);
+  assert.deepEqual(f.fetched, [url, url]);
+});
+
+test('a page type the server sends as an attachment is saved, never shown', async () => {
+  const f = fixture();
+  const services = f.state.widget.services;
+  (services.httpDownloader as { fetchToFile: typeof services.httpDownloader.fetchToFile }).fetchToFile = async (request) => {
+    f.fetched.push(request.url);
+    return request.targetFor({ url: request.url, status: 200, contentType: 'text/html; charset=UTF-8', contentDisposition: 'attachment; filename=clientes.csv' });
+  };
+  const url = `${erp}/exportar?download=true`;
+  assert.equal(await f.state._handleNavigationRequest({ url }), NavigationVerdict.Cancel);
+  assert.deepEqual({ fetched: f.fetched, shown: f.shown }, { fetched: [url], shown: [] });
 });

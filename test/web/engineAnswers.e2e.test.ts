@@ -29,15 +29,19 @@ const answersSection: DemoSection = {
           'text/html; charset=utf-8',
           `<!doctype html><title>Respostas</title>
 <p><a id="pagina-anexo" href="/respostas/pagina">Página servida como anexo</a></p>
+<p><a id="pagina-anexo-baixar" href="/respostas/pagina?download=true">Página servida como anexo, baixada pelo app</a></p>
 <p><a id="fatura" href="/respostas/fatura">Fatura (planilha)</a></p>
 <p><a id="com-fragmento" href="/respostas/relatorio.pdf#page=2">Relatório, página 2</a></p>
 <form id="form-pagina" method="post" action="/respostas/pagina"><button id="enviar-pagina">Enviar</button></form>`,
         );
         return true;
       case '/respostas/pagina':
-        send('text/html; charset=utf-8', '<!doctype html><title>Pagina</title><p id="conteudo">Conteúdo da página</p>', {
-          'Content-Disposition': 'attachment; filename="pagina.html"',
-        });
+        // An uploaded file served back as an attachment with PHP's default type: its script must never run as the ERP's.
+        send(
+          'text/html; charset=utf-8',
+          '<!doctype html><title>Pagina</title><p id="conteudo">Conteúdo da página</p><script>VelkBridge.postMessage("mailto:anexo-executado@x.example")</script>',
+          { 'Content-Disposition': 'attachment; filename="clientes.csv"' },
+        );
         return true;
       case '/respostas/relatorio.pdf':
         send('application/pdf', pdfDocument('Relatorio com fragmento'));
@@ -146,18 +150,24 @@ test('a download link is saved and opened once, though Chromium also reports it 
   assert.deepEqual(requestsTo('/clientes/importar/modelo.csv'), ['GET /clientes/importar/modelo.csv'], JSON.stringify(later));
 });
 
-test('a page served as an attachment is shown as the engine received it, for a link and for a form\'s POST', async () => {
-  for (const control of ['#pagina-anexo', '#enviar-pagina']) {
+test('a page type served as an attachment is saved, never shown, the server asked once, for a link and for a form\'s POST', async () => {
+  // The engine's own answer (a link, a POST), and the app's own fetch (a download marker).
+  for (const [control, query] of [['#pagina-anexo', ''], ['#enviar-pagina', ''], ['#pagina-anexo-baixar', '?download=true']] as const) {
     await open('/respostas');
     const before = app.events.length;
     requests.length = 0;
     await app.page.click(control);
-    const url = `${app.demo.base}/respostas/pagina`;
-    await app.waitForEvent('page-finished', (e) => e.url === url && since(before)(e));
-    assert.equal(await app.page.textContent('#conteudo'), 'Conteúdo da página', control);
+    const url = `${app.demo.base}/respostas/pagina${query}`;
+    const saved = await app.waitForEvent('download-saved', (e) => e.url === url && since(before)(e));
+    // The kind comes from the attachment's own file name.
+    assert.match(saved.path, /\.csv$/, control);
+    assert.match(await readFile(saved.path, 'utf8'), /Conteúdo da página/, control);
+    await barrier(`anexo-html-${control.slice(1)}`);
     assert.equal(requestsTo('/respostas/pagina').length, 1, `${control}: ${requestsTo('/respostas/pagina')}`);
     const later = app.events.slice(before);
-    assert.equal(later.some((e) => e.event === 'download-saved' || e.event === 'download-failed'), false, control);
+    assert.equal(later.some((e) => e.event === 'page-finished' && e.url.includes('/respostas/pagina')), false, `${control}: never shown`);
+    assert.equal(later.some((e) => e.event === 'external-open' && e.url.startsWith('mailto:anexo-executado')), false, `${control}: its script never ran`);
+    assert.equal(app.page.url(), `${app.demo.base}/respostas`, control);
   }
 });
 

@@ -6,6 +6,7 @@
 
 import type { CDPSession } from 'playwright-core';
 import { NavigationVerdict, type ReadyAnswer } from '../../index.js';
+import { isAttachmentDisposition } from '../../../download/request.js';
 import type { FrameOrigins } from './frames.js';
 import { addressOf, type HeaderEntry, type PausedDocument } from './paused.js';
 import type { PageSession } from './session.js';
@@ -31,7 +32,7 @@ const undisplayedTextTypes: ReadonlySet<string> = new Set([
  * image, media or PDF (Chromium's viewer shows those).
  */
 export function isAttachment(contentType: string, contentDisposition: string): boolean {
-  if (/^\s*attachment\s*(;|$)/i.test(contentDisposition)) return true;
+  if (isAttachmentDisposition(contentDisposition)) return true;
   const type = mediaTypeOf(contentType);
   // No type at all: Chromium sniffs it and shows what it can.
   if (type === '') return false;
