@@ -12,6 +12,10 @@ export function scannedText(text: string): string {
   return `Código lido: ${text}`;
 }
 
+export function notANumberText(text: string): string {
+  return `Este campo aceita só números; nada foi digitado. Código lido: ${text}`;
+}
+
 export const cameraFailedText = 'Não foi possível abrir a câmera. Permita o uso da câmera pelo app e tente de novo.';
 export const decoderFailedText = 'Esta página do ERP não permite o leitor de códigos; digite o código.';
 export const cameraRefusedText = 'Sem permissão para usar a câmera: permita o acesso à câmera nas configurações do app.';
@@ -90,10 +94,10 @@ export class ScannerLink {
       }
       case 'read': {
         this._open = false;
-        const typed = textToType(report.format, report.text, report.words);
+        const typed = textToType(report.format, report.text, report);
         this._observer().scanned?.(report.format, report.text);
         await this._run(finishScript(typed));
-        this._showMessage(scannedText(typed));
+        this._showMessage(typed === null ? notANumberText(report.text) : scannedText(typed));
         return;
       }
       case 'cancel':

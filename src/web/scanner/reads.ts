@@ -31,8 +31,8 @@ export function formatName(decoderFormat: string): CodeFormat | null {
 export type ScannerReport =
   /** The scanner opened; `decoder` says whether the page already has the decoder. */
   | { readonly type: 'open'; readonly decoder: boolean }
-  /** A code was read; `words` is what the page says the field is (name, id, labels). */
-  | { readonly type: 'read'; readonly format: CodeFormat; readonly text: string; readonly words: string }
+  /** A code was read; `words` is what the page says the field is (name, id, labels); `numeric` a number field. */
+  | { readonly type: 'read'; readonly format: CodeFormat; readonly text: string; readonly words: string; readonly numeric: boolean }
   | { readonly type: 'cancel' }
   /** The camera could not be opened, or the page would not run the decoder. */
   | { readonly type: 'error'; readonly reason: 'camera' | 'decoder'; readonly detail: string };
@@ -60,7 +60,7 @@ export function parseScannerReport(message: string): ScannerReport | null {
       const format = formatName(str(v.format));
       const text = str(v.text);
       if (!format || text === '') return null;
-      return { type: 'read', ...asPrinted(format, text), words: str(v.words).slice(0, 500) };
+      return { type: 'read', ...asPrinted(format, text), words: str(v.words).slice(0, 500), numeric: v.numeric === true };
     }
     default:
       return null;
@@ -95,9 +95,10 @@ export function upcEOf(upcA: string): string | null {
 
 /**
  * What goes into the field: a boleto's barcode as its typed line when the
- * field asks for that line, otherwise the code's own text.
+ * field asks for that line, otherwise the code's own text; null when a number
+ * field cannot hold it (the browser would empty the field instead).
  */
-export function textToType(format: CodeFormat, text: string, fieldWords: string): string {
-  if (format === 'itf' && asksForTypedLine(fieldWords)) return typedLineOf(text) ?? text;
-  return text;
+export function textToType(format: CodeFormat, text: string, field: { words: string; numeric: boolean }): string | null {
+  const typed = format === 'itf' && asksForTypedLine(field.words) ? (typedLineOf(text) ?? text) : text;
+  return field.numeric && !/^\d+$/.test(typed) ? null : typed;
 }

@@ -254,7 +254,7 @@
   function read(format, text) {
     beep();
     pendingRead = session;
-    post({ type: 'read', format, text, words: fieldWords(target) });
+    post({ type: 'read', format, text, words: fieldWords(target), numeric: Boolean(target && target.type === 'number') });
   }
 
   function beep() {
@@ -285,12 +285,12 @@
     return words.join(' ').slice(0, 500);
   }
 
-  /** Types the app's answer into the field as a user's typing would, then closes. */
+  /** Types the app's answer into the field as a user's typing would, then closes; null types nothing. */
   function finish(text) {
     if (!scanning || pendingRead !== session) return false;
     const el = target;
     close();
-    if (!el || !el.isConnected) return false;
+    if (text === null || !el || !el.isConnected) return false;
     el.focus();
     // The prototype's setter, so frameworks that track the value see the change.
     const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;

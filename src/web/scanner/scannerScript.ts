@@ -30,7 +30,7 @@ export function decoderScriptText(): string {
 }
 
 /** Asks the page's scanner to type what the app chose, and close. */
-export function finishScript(text: string): string {
+export function finishScript(text: string | null): string {
   return `window.__velkScanner && window.__velkScanner.finish(${JSON.stringify(text)});`;
 }
 

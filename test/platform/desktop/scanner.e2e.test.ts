@@ -109,6 +109,22 @@ test('every format in view is typed as its own text', async () => {
   }
 });
 
+test('a number field takes digits; a code with letters leaves it as it was and the bar says why', async () => {
+  await showCamera('QRCode', 'https://pix.example/qr/v2/7d9f-0001');
+  await app.page.fill('#quantidade', '3');
+  await scanInto('#quantidade');
+  await eventually(
+    async () => (await app.screen.shown()).message === 'Este campo aceita só números; nada foi digitado. Código lido: https://pix.example/qr/v2/7d9f-0001',
+    15_000,
+    'message',
+  );
+  assert.equal(await app.page.inputValue('#quantidade'), '3');
+  assert.equal((await app.scannerShown()).scanner, false);
+  await showCamera('EAN8', '96385074');
+  await scanInto('#quantidade');
+  await eventually(async () => (await app.page.inputValue('#quantidade')) === '96385074', 15_000, 'digits typed');
+});
+
 test('a boleto read into the "linha digitável" field goes in as its 47-digit typed line', async () => {
   await showCamera('ITF', '00197100000000100000000001234567890000000017');
   // As a framework that tracks its inputs does: an own value setter that a plain

@@ -40,16 +40,16 @@ test('scanner reports from the page', () => {
     [report({ type: 'error', reason: 'camera', detail: 'NotAllowedError' }), { type: 'error', reason: 'camera', detail: 'NotAllowedError' }, 'camera refused'],
     [report({ type: 'error', reason: 'decoder', detail: 'decoder' }), { type: 'error', reason: 'decoder', detail: 'decoder' }, 'no WebAssembly'],
     [report({ type: 'read', format: 'EAN-13', text: '7891000315507', words: 'codigo' }),
-      { type: 'read', format: 'ean-13', text: '7891000315507', words: 'codigo' }, 'a read'],
+      { type: 'read', format: 'ean-13', text: '7891000315507', words: 'codigo' , numeric: false }, 'a read'],
     [report({ type: 'read', format: 'EAN-13', text: '0036000291452', words: '' }),
-      { type: 'read', format: 'upc-a', text: '036000291452', words: '' }, 'an EAN-13 starting with 0 is the UPC-A it encodes'],
+      { type: 'read', format: 'upc-a', text: '036000291452', words: '' , numeric: false }, 'an EAN-13 starting with 0 is the UPC-A it encodes'],
     [report({ type: 'read', format: 'EAN-13', text: '036000291452', words: '' }),
-      { type: 'read', format: 'ean-13', text: '036000291452', words: '' }, 'only 13 digits are a UPC-A in disguise'],
+      { type: 'read', format: 'ean-13', text: '036000291452', words: '' , numeric: false }, 'only 13 digits are a UPC-A in disguise'],
     [report({ type: 'read', format: 'UPC-E', text: '0012345000065', words: '' }),
-      { type: 'read', format: 'upc-e', text: '01234565', words: '' }, 'a UPC-E written out as 13 digits goes back to its 8'],
+      { type: 'read', format: 'upc-e', text: '01234565', words: '' , numeric: false }, 'a UPC-E written out as 13 digits goes back to its 8'],
     [report({ type: 'read', format: 'Aztec', text: 'x' }), null, 'a format the scanner does not offer'],
     [report({ type: 'read', format: 'QRCode', text: '' }), null, 'nothing read'],
-    [report({ type: 'read', format: 'QRCode', text: 'a', words: 7 }), { type: 'read', format: 'qr-code', text: 'a', words: '' }, 'words not text'],
+    [report({ type: 'read', format: 'QRCode', text: 'a', words: 7 }), { type: 'read', format: 'qr-code', text: 'a', words: '' , numeric: false }, 'words not text'],
     [report({ type: 'close' }), null, 'unknown type'],
     [scannerReportTag + '{', null, 'not JSON'],
     [scannerReportTag + 'null', null, 'not an object'],
@@ -61,13 +61,18 @@ test('scanner reports from the page', () => {
 test('what a read types into the field', () => {
   const boleto = '00197100000000100000000001234567890000000017';
   const line = '00190000090123456789700000000174710000000010000';
-  const cases: ReadonlyArray<readonly [Parameters<typeof textToType>, string, string]> = [
-    [['itf', boleto, 'linha_digitavel Linha digitável'], line, 'boleto into a typed-line field'],
-    [['itf', boleto, 'codigo_barras Código de barras'], boleto, 'boleto into another field: its own digits'],
-    [['code-128', boleto, 'linha digitável'], boleto, 'only an ITF symbol is a boleto'],
-    [['itf', '00198100000000100000000001234567890000000017', 'linha digitável'], '00198100000000100000000001234567890000000017', 'not a boleto: as read'],
-    [['itf', '12345678', 'linha digitável'], '12345678', 'short ITF'],
-    [['ean-13', '7891000315507', 'linha digitável'], '7891000315507', 'product code'],
+  const text = (words: string, numeric = false) => ({ words, numeric });
+  const cases: ReadonlyArray<readonly [Parameters<typeof textToType>, string | null, string]> = [
+    [['itf', boleto, text('linha_digitavel Linha digitável')], line, 'boleto into a typed-line field'],
+    [['itf', boleto, text('linha_digitavel', true)], line, 'into a number field too: only digits'],
+    [['itf', boleto, text('codigo_barras Código de barras')], boleto, 'boleto into another field: its own digits'],
+    [['code-128', boleto, text('linha digitável')], boleto, 'only an ITF symbol is a boleto'],
+    [['itf', '00198100000000100000000001234567890000000017', text('linha digitável')], '00198100000000100000000001234567890000000017', 'not a boleto: as read'],
+    [['itf', '12345678', text('linha digitável')], '12345678', 'short ITF'],
+    [['ean-13', '7891000315507', text('linha digitável')], '7891000315507', 'product code'],
+    [['ean-13', '7891000315507', text('quantidade', true)], '7891000315507', 'digits into a number field'],
+    [['qr-code', 'https://pix.example/qr', text('quantidade', true)], null, 'a number field cannot hold an address'],
+    [['code-39', 'VELK-123', text('', true)], null, 'nor letters'],
   ];
   for (const [args, expected, why] of cases) assert.equal(textToType(...args), expected, why);
 });
