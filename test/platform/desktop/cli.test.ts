@@ -4,6 +4,7 @@ import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { defaultDemoPort, parseCli, startDemoOnPort } from '../../../src/platform/desktop/cli.js';
 import { launchFailureText } from '../../../src/platform/desktop/errorTexts.js';
 import { startDemoServer } from '../../../demo/server.js';
@@ -29,6 +30,8 @@ describe('options', () => {
     [[], { dialogs: null }],
     [['--dialogs', 'dismiss'], { dialogs: 'dismiss' }],
     [['--dialogs=accept', '--headless'], { dialogs: 'accept', headless: true }],
+    [[], { camera: null }],
+    [['--camera', 'demo/camera/produto.y4m'], { camera: resolve('demo/camera/produto.y4m') }],
   ];
   for (const [argv, expected] of accepted) {
     test(`accepts ${argv.join(' ')}`, () => {
@@ -57,6 +60,9 @@ describe('options', () => {
     [['--demo-port', '80a'], '--demo-port precisa ser um número de porta entre 1 e 65535: 80a'],
     [['--dialogs', 'sim'], '--dialogs precisa ser accept (OK) ou dismiss (Cancelar): sim'],
     [['--dialogs'], 'falta o valor de --dialogs (veja erp-velk --help)'],
+    [['--camera', 'camera.mp4'], '--camera precisa ser um vídeo .y4m ou .mjpeg: camera.mp4'],
+    [['--camera', 'nao-existe.y4m'], '--camera: o arquivo não existe: nao-existe.y4m'],
+    [['--camera'], 'falta o valor de --camera (veja erp-velk --help)'],
   ];
   for (const [argv, line] of refused) {
     test(`refuses ${argv.join(' ')} in one Portuguese line`, () => {
