@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { findChromium } from '../../src/platform/desktop/chromium.js';
 import type { AppEvent } from '../../src/platform/desktop/events.js';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../../src/platform/desktop/host.js';
+import { machineLimit } from './limits.js';
 import { demoPassword, demoUser, startDemoServer, type DemoServer, type DemoOptions } from '../../demo/server.js';
 
 export interface TestApp extends DesktopApp {
@@ -81,10 +82,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       const fits = (e: AppEvent): e is E => e.event === name && match(e as E);
       const seen = events.find(fits);
       if (seen) return resolve(seen);
+      const limit = hangLimit(timeoutMs);
       const timer = setTimeout(() => {
         waiters.delete(waiter);
-        reject(new Error(`no ${name} event within ${timeoutMs} ms; events: ${JSON.stringify(events)}`));
-      }, timeoutMs);
+        reject(new Error(`no ${name} event within ${limit} ms; events: ${JSON.stringify(events)}`));
+      }, limit);
       const waiter = (e: AppEvent) => {
         if (!fits(e)) return;
         clearTimeout(timer);
@@ -117,14 +119,27 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   }) as TestApp;
 }
 
+/**
+ * A wait's limit: it only turns a hang into a failure, so it is never below
+ * 30 s and grows with the machine's load; the figure a test gives is a floor
+ * of its own (a wait that is long even on an idle machine).
+ */
+function hangLimit(timeoutMs: number): number {
+  return machineLimit(Math.max(timeoutMs, 30_000));
+}
+
 /** Polls a condition in the test process (for state that has no event). */
 export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {
-  const end = Date.now() + timeoutMs;
+  const limit = hangLimit(timeoutMs);
+  const end = Date.now() + limit;
   while (Date.now() < end) {
     // A check that never answers counts as not met.
-    const answer = await Promise.race([check(), new Promise<false>((r) => setTimeout(() => r(false), Math.max(1, end - Date.now())))]);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<false>((r) => (timer = setTimeout(() => r(false), Math.max(1, end - Date.now()))));
+    const answer = await Promise.race([check(), late]);
+    clearTimeout(timer);
     if (answer) return;
     await new Promise((r) => setTimeout(r, 25));
   }
-  throw new Error(`${what} not met within ${timeoutMs} ms`);
+  throw new Error(`${what} not met within ${limit} ms`);
 }

@@ -2,15 +2,17 @@
 // embedded demo ERP when no address is given.
 
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromiumVersion, findChromium } from './chromium.js';
 import { argsErrorText, demoListenText } from './errorTexts.js';
-import { readControl } from './control.js';
+import { readControl, type ControlTarget } from './control.js';
 import { jsonLineSink } from './events.js';
 import type { DesktopApp } from './host.js';
+import { Lifetime } from './lifetime.js';
+import { createLog, type Log } from './log.js';
 import { claimInstance, handOver, instanceSocketPath } from './singleInstance.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
 import { defaultScreen, type ScreenSize } from './webView/phone.js';
@@ -36,7 +38,10 @@ export const usage = `Uso: erp-velk [opções] [ENDEREÇO]
   --dialogs accept|dismiss
                        responde sozinho aos diálogos das páginas (padrão sem janela: accept;
                        com janela, quem responde é o usuário)
-  --help               esta ajuda`;
+  --verbose            mostra também os detalhes das falhas internas
+  --quiet              mostra só os erros
+  --version            a versão do app
+  -h, --help           esta ajuda`;
 
 export interface CliOptions {
   readonly url: string | null;
@@ -55,12 +60,20 @@ export interface CliOptions {
   /** How page dialogs are answered without asking; null: the user answers when there is a window. */
   readonly dialogs: 'accept' | 'dismiss' | null;
   readonly help: boolean;
+  readonly version: boolean;
+  /** Faults' own details on standard error. */
+  readonly verbose: boolean;
+  /** Only errors on standard error. */
+  readonly quiet: boolean;
   /** A video file that plays the camera (Chromium's fake capture). */
   readonly camera: string | null;
 }
 
+/** A command line that cannot be run: exit status 2, as for other programs' usage errors. */
+export class UsageError extends Error {}
+
 const stringOptions = ['url', 'download-dir', 'pick', 'profile-dir', 'screen', 'position', 'demo-port', 'dialogs', 'camera'];
-const booleanOptions = ['headless', 'no-open', 'events', 'control', 'help'];
+const booleanOptions = ['headless', 'no-open', 'events', 'control', 'help', 'h', 'version', 'verbose', 'quiet'];
 
 /**
  * parseArgs takes "-23.5" after an option for another option; a number
@@ -130,32 +143,48 @@ export function parseCli(argv: readonly string[]): CliOptions {
         'demo-port': { type: 'string' },
         dialogs: { type: 'string' },
         camera: { type: 'string' },
-        help: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+        version: { type: 'boolean', default: false },
+        verbose: { type: 'boolean', default: false },
+        quiet: { type: 'boolean', default: false },
       },
     });
   } catch (error) {
-    throw new Error(argsErrorText(error, argv, stringOptions, booleanOptions));
+    throw new UsageError(argsErrorText(error, argv, stringOptions, booleanOptions));
   }
   const v = parsed.values;
-  if (parsed.positionals.length > 1) throw new Error('só um endereço pode ser aberto de cada vez');
-  const link = parsed.positionals[0];
-  return {
-    url: v.url === undefined ? null : webAddress(v.url, '--url'),
-    link: link === undefined ? null : webAddress(link, null),
-    headless: v.headless ?? false,
-    downloadDir: v['download-dir'] ? resolve(v['download-dir']) : null,
-    noOpen: v['no-open'] ?? false,
-    pick: (v.pick ?? []).map((p) => resolve(p)),
-    events: v.events ?? false,
-    control: v.control ?? false,
-    profileDir: v['profile-dir'] ? resolve(v['profile-dir']) : null,
-    screen: v.screen !== undefined ? parseScreen(v.screen) : defaultScreen,
-    position: v.position !== undefined ? parsePosition(v.position) : null,
-    demoPort: v['demo-port'] !== undefined ? parsePort(v['demo-port']) : defaultDemoPort,
-    dialogs: v.dialogs !== undefined ? parseDialogs(v.dialogs) : null,
-    help: v.help ?? false,
-    camera: v.camera !== undefined ? parseCamera(v.camera) : null,
+  const positionals = parsed.positionals;
+  // Each value's own check throws its Portuguese line: all of them are usage errors.
+  const read = (): CliOptions => {
+    if (positionals.length > 1) throw new Error('só um endereço pode ser aberto de cada vez');
+    if (v.verbose && v.quiet) throw new Error('--verbose e --quiet não vão juntos (veja erp-velk --help)');
+    const link = positionals[0];
+    return {
+      url: v.url === undefined ? null : webAddress(v.url, '--url'),
+      link: link === undefined ? null : webAddress(link, null),
+      headless: v.headless ?? false,
+      downloadDir: v['download-dir'] ? resolve(v['download-dir']) : null,
+      noOpen: v['no-open'] ?? false,
+      pick: (v.pick ?? []).map((p) => resolve(p)),
+      events: v.events ?? false,
+      control: v.control ?? false,
+      profileDir: v['profile-dir'] ? resolve(v['profile-dir']) : null,
+      screen: v.screen !== undefined ? parseScreen(v.screen) : defaultScreen,
+      position: v.position !== undefined ? parsePosition(v.position) : null,
+      demoPort: v['demo-port'] !== undefined ? parsePort(v['demo-port']) : defaultDemoPort,
+      dialogs: v.dialogs !== undefined ? parseDialogs(v.dialogs) : null,
+      help: v.help ?? false,
+      version: v.version ?? false,
+      verbose: v.verbose ?? false,
+      quiet: v.quiet ?? false,
+      camera: v.camera !== undefined ? parseCamera(v.camera) : null,
+    };
   };
+  try {
+    return read();
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** Chromium plays only these as a camera, and says nothing when it cannot. */
@@ -235,47 +264,91 @@ export async function startDemoOnPort(
   }
 }
 
-export async function runCli(argv: readonly string[]): Promise<number> {
-  const options = parseCli(argv);
-  if (options.help) {
-    console.log(usage);
-    return 0;
+/** This package's version, as `--version` prints it. */
+export function packageVersion(): string {
+  // dist/src/platform/desktop/ or src/platform/desktop/: package.json is at the root either way.
+  for (const up of ['../../../../package.json', '../../../package.json']) {
+    try {
+      const manifest = JSON.parse(readFileSync(new URL(up, import.meta.url), 'utf8')) as { name?: string; version?: string };
+      if (manifest.name === 'erp-velk' && manifest.version) return manifest.version;
+    } catch {
+      // the other place
+    }
   }
+  return 'desconhecida';
+}
+
+/**
+ * The whole run; ends the process (through `lifetime`) with its status: 0, 1
+ * for a start that failed, 2 for a bad command line, 128 + the signal's
+ * number for a signal.
+ */
+export async function runCli(argv: readonly string[], lifetime = new Lifetime()): Promise<never> {
+  // First of all: a signal at any moment of start-up ends the run.
+  lifetime.listen();
+  const early = createLog({ verbose: argv.includes('--verbose'), quiet: argv.includes('--quiet') });
+  let options: CliOptions;
+  try {
+    options = parseCli(argv);
+  } catch (error) {
+    early.error(firstLine(error));
+    return lifetime.end(2);
+  }
+  if (options.help || options.version) {
+    console.log(options.help ? usage : `erp-velk ${packageVersion()}`);
+    return lifetime.end(0);
+  }
+  const log = createLog(options);
+  try {
+    return await startApp(options, log, lifetime);
+  } catch (error) {
+    log.error(firstLine(error));
+    const cause = (error as { cause?: unknown }).cause;
+    if (cause !== undefined) log.fault(String((cause as Error).stack ?? cause));
+    return lifetime.end(1);
+  }
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+}
+
+async function startApp(options: CliOptions, log: Log, lifetime: Lifetime): Promise<never> {
   const chromiumPath = findChromium();
-  if (!chromiumPath) throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH');
+  if (!chromiumPath) throw new Error('Chromium não encontrado: instale o pacote chromium (bash scripts/system-deps.sh) ou defina CHROMIUM_PATH');
   // Asked now, answered by the time the browser starts (a failure is the launch's to report).
   chromiumVersion(chromiumPath).catch(() => {});
 
   const profileDir = options.profileDir ?? (await defaultProfileDir());
   try {
-    mkdirSync(profileDir, { recursive: true });
-  } catch {
-    throw new Error(`não foi possível criar a pasta do perfil ${profileDir}: confira as permissões ou use --profile-dir`);
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new Error(`não foi possível criar a pasta do perfil ${profileDir}: confira as permissões ou use --profile-dir`, { cause: error });
   }
   // Before anything else starts: a second start only hands its address over.
-  const socketPath = instanceSocketPath(profileDir);
+  const socketPath = await instanceSocketPath(profileDir);
   const instance = await claimInstance(socketPath);
   if (!instance) {
     const verdict = await handOver(socketPath, options.link);
     if (verdict === 'refuse') {
       throw new Error(`o ERP VELK já está aberto, mas este endereço não é do ERP e não foi aberto: ${options.link}`);
     }
-    console.error(
+    log.info(
       options.link
-        ? 'erp-velk: o ERP VELK já estava aberto; o endereço foi aberto na janela dele.'
-        : 'erp-velk: o ERP VELK já estava aberto; a janela dele veio para a frente.',
+        ? 'o ERP VELK já estava aberto; o endereço foi aberto na janela dele.'
+        : 'o ERP VELK já estava aberto; a janela dele veio para a frente.',
     );
-    return 0;
+    return lifetime.end(0);
   }
+  lifetime.add(() => instance.close());
 
   // The host brings playwright-core (most of a start's own time): loaded
   // beside the demo's start, and never for --help or a refused command line.
   const host = import('./host.js');
   host.catch(() => {});
   const headless = options.headless || !process.env.DISPLAY;
-  if (headless && !options.headless) console.error('erp-velk: sem tela disponível (DISPLAY vazio); rodando sem janela.');
+  if (headless && !options.headless) log.warn('sem tela disponível (DISPLAY vazio); rodando sem janela.');
 
-  let demo: { close(): Promise<void> } | null = null;
   // An ERP that is down now gets the offline page, which tries again on request.
   let startUrl = options.url;
   if (!startUrl) {
@@ -286,65 +359,61 @@ export async function runCli(argv: readonly string[]): Promise<number> {
       password: process.env.ERP_VELK_DEMO_PASSWORD || undefined,
       sessionKey,
     });
-    demo = server;
+    lifetime.add(() => server.close());
     startUrl = server.startUrl;
-    console.error(
-      note
-        ? `erp-velk: ${note}`
-        : `erp-velk: ERP de demonstração em ${server.base} (o acesso de demonstração está na página de login)`,
-    );
+    if (note) log.warn(note);
+    else log.info(`ERP de demonstração em ${server.base} (o acesso de demonstração está na página de login)`);
   }
-
-  let app: DesktopApp | null = null;
-  let stopping: Promise<void> | null = null;
-  const stop = () =>
-    (stopping ??= (async () => {
-      await app?.close().catch(() => {});
-      await demo?.close().catch(() => {});
-      await instance.close().catch(() => {});
-    })());
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void stop());
 
   const events = jsonLineSink(options.events);
-  try {
-    const { startDesktopApp } = await host;
-    app = await startDesktopApp({
-      startUrl,
-      link: options.link ?? undefined,
-      chromiumPath,
-      profileDir,
-      headless,
-      downloadDir: options.downloadDir,
-      noOpen: options.noOpen,
-      pick: options.pick,
-      screen: options.screen,
-      position: options.position,
-      camera: options.camera,
-      // Headless nobody can answer: accept unless told otherwise.
-      dialogs: options.dialogs ?? (headless ? 'accept' : 'ask'),
-      events,
-      // The one failure possible here is the browser's, which is thrown in its own words.
-      warn: () => {},
-    });
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  const running = app;
-  instance.serve((url) => running.openLink(url));
+  const { startDesktopApp } = await host;
+  const app = await startDesktopApp({
+    startUrl,
+    link: options.link ?? undefined,
+    chromiumPath,
+    profileDir,
+    headless,
+    downloadDir: options.downloadDir,
+    noOpen: options.noOpen,
+    pick: options.pick,
+    screen: options.screen,
+    position: options.position,
+    camera: options.camera,
+    // Headless nobody can answer: accept unless told otherwise.
+    dialogs: options.dialogs ?? (headless ? 'accept' : 'ask'),
+    events,
+    log: (line) => log.fault(line),
+    warn: (line) => log.fault(line),
+  });
+  // A signal during the launch already began the end: this closes the app at once.
+  lifetime.add(() => app.close());
+  instance.serve((url) => app.openLink(url));
   if (options.control) {
-    void readControl(process.stdin, {
-      run: async (command) => {
-        if (command === 'back') await running.back();
-        else if (command === 'cancel-download') running.state._cancelDownload();
-        else if (command === 'scan') await running.scan();
-        else await running.reload();
-      },
-      // An event when events are on; else one line on standard error.
-      error: (message) => (options.events ? events({ event: 'control-error', message }) : console.error(`erp-velk: ${message}`)),
-    });
+    void readControl(process.stdin, controlTarget(app, (message, detail) => {
+      if (detail) log.fault(detail);
+      if (options.events) events({ event: 'control-error', message });
+      else log.warn(message);
+    }));
   }
   await Promise.race([app.closed, new Promise<void>((resolve) => process.once('beforeExit', resolve))]);
-  await stop();
-  return 0;
+  return lifetime.end(0);
+}
+
+/** The running app's side of the --control channel. */
+export function controlTarget(app: DesktopApp, error: ControlTarget['error']): ControlTarget {
+  return {
+    run: async (command) => {
+      switch (command) {
+        case 'back':
+          return app.back();
+        case 'cancel-download':
+          return app.state._cancelDownload();
+        case 'reload':
+          return app.reload();
+        case 'scan':
+          return app.scan();
+      }
+    },
+    error,
+  };
 }

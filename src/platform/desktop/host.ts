@@ -8,6 +8,7 @@ import { webViewInsets } from '../../app/layout.js';
 import type { ScreenObserver } from '../../app/observer.js';
 import type { _WebViewScreenState } from '../../app/webViewScreen.js';
 import type { PlatformServices, ServiceRegistration } from '../index.js';
+import { ControlRefusal } from './control.js';
 import type { EventSink } from './events.js';
 import { DesktopExternalLauncher } from './externalLauncher.js';
 import { DesktopFileOpener } from './fileOpener.js';
@@ -75,7 +76,7 @@ export interface DesktopApp {
   scan(): Promise<void>;
   /** The scanner's drawing in the page (tests). */
   scannerShown(): Promise<ScannerShown>;
-  /** Loads the page shown again. */
+  /** Asks for the page shown again; settles once asked, not when the page has come. */
   reload(): Promise<void>;
   /** Ends the app: a running download is cancelled and its partial file deleted first. */
   close(): Promise<void>;
@@ -197,11 +198,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       return url === null ? 'open' : state.openLink(url);
     },
     scan: async () => {
-      if (!(await engine.page.evaluate(tapScript))) throw new Error('nenhum campo de texto em foco para escanear');
+      if (!(await engine.page.evaluate(tapScript))) throw new ControlRefusal('nenhum campo de texto em foco para escanear');
     },
     scannerShown: () => engine.page.evaluate(shownScript) as Promise<ScannerShown>,
     reload: async () => {
-      await engine.page.reload({ waitUntil: 'commit' });
+      // Sent to the browser, not waited for: a page that never answers holds nothing up.
+      const cdp = await engine.context.newCDPSession(engine.page);
+      void cdp
+        .send('Page.reload')
+        .catch((error: unknown) => options.log?.(`ERP VELK: reload failed: ${String(error)}`))
+        .finally(() => cdp.detach().catch(() => {}));
     },
     close: async () => {
       state.dispose();

@@ -1,10 +1,10 @@
 // One app per browser profile. The first start listens on a unix socket
-// beside the profile; a later start with the same profile hands its address
+// named after the profile; a later start with the same profile hands its address
 // (if any) over that socket to the running app and ends, instead of
 // starting a second browser on a profile that is in use.
 
 import { createHash } from 'node:crypto';
-import { chmod, unlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, realpath, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,35 +13,71 @@ export type HandOverVerdict = 'open' | 'refuse';
 export type HandOverHandler = (url: string | null) => Promise<HandOverVerdict>;
 
 const maxLineBytes = 64 * 1024;
+/** A unix socket's path has room for about a hundred bytes. */
+const maxSocketPathBytes = 100;
 
-export function instanceSocketPath(profileDir: string): string {
-  const inProfile = join(profileDir, 'erp-velk.sock');
-  // A unix socket's path has room for about a hundred bytes.
-  if (Buffer.byteLength(inProfile) <= 100) return inProfile;
-  const id = createHash('sha256').update(profileDir).digest('hex').slice(0, 16);
-  return join(tmpdir(), `erp-velk-${id}.sock`);
+/**
+ * The instance socket of a profile, in a folder only this user can enter
+ * (the session's runtime folder, else one of the user's own in the temporary
+ * folder): a socket beside a profile that others can reach, or at a name
+ * anyone can compute in /tmp, would let another user take the hand-over (and
+ * the address in it) or keep the app from starting. The name is the
+ * profile's, hashed, so any path length fits.
+ */
+export async function instanceSocketPath(profileDir: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const profile = await realpath(profileDir).catch(() => profileDir);
+  const name = `${createHash('sha256').update(profile).digest('hex').slice(0, 16)}.sock`;
+  const uid = process.getuid?.() ?? 0;
+  const runtime = env.XDG_RUNTIME_DIR ? join(env.XDG_RUNTIME_DIR, 'erp-velk') : null;
+  const candidates = [runtime, join(env.TMPDIR || tmpdir(), `erp-velk-${uid}`), join('/tmp', `erp-velk-${uid}`)];
+  for (const folder of candidates) {
+    if (folder && Buffer.byteLength(join(folder, name)) <= maxSocketPathBytes) {
+      await privateFolder(folder, uid);
+      return join(folder, name);
+    }
+  }
+  throw new Error('não há pasta com caminho curto o bastante para o soquete do app: defina TMPDIR com um caminho curto');
+}
+
+/** Makes `folder` (mode 0700) or checks that the one there is this user's alone; never through a link. */
+async function privateFolder(folder: string, uid: number): Promise<void> {
+  await mkdir(folder, { recursive: true, mode: 0o700 }).catch(() => {});
+  const stat = await lstat(folder).catch(() => null);
+  if (!stat || !stat.isDirectory() || stat.uid !== uid) {
+    throw new Error(`a pasta ${folder} não é uma pasta sua: apague-a ou defina TMPDIR para outra pasta`);
+  }
+  // Made by an earlier run with a looser mask: the folder is ours, so tighten it.
+  if ((stat.mode & 0o077) !== 0) await chmod(folder, 0o700);
 }
 
 /** The running app's end: requests wait until serve() is given the app's handler. */
 export class InstanceServer {
   private _handler: Promise<HandOverHandler>;
   private _setHandler: (handler: HandOverHandler) => void = () => {};
+  private readonly _sockets = new Set<Socket>();
 
   constructor(
     private readonly _server: Server,
     readonly socketPath: string,
   ) {
     this._handler = new Promise((resolve) => (this._setHandler = resolve));
-    _server.on('connection', (socket) => this._answer(socket));
+    _server.on('connection', (socket) => {
+      this._sockets.add(socket);
+      socket.once('close', () => this._sockets.delete(socket));
+      this._answer(socket);
+    });
   }
 
   serve(handler: HandOverHandler): void {
     this._setHandler(handler);
   }
 
+  /** The name goes first, so a start from now on is a first start; a waiting hand-over is cut. */
   async close(): Promise<void> {
-    await new Promise<void>((resolve) => this._server.close(() => resolve()));
     await unlink(this.socketPath).catch(() => {});
+    const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
+    for (const socket of this._sockets) socket.destroy();
+    await closed;
   }
 
   private _answer(socket: Socket): void {
@@ -62,7 +98,7 @@ export async function claimInstance(socketPath: string): Promise<InstanceServer 
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(socketPath);
     if (server) {
-      // Only this user's own programs may hand addresses over.
+      // The folder already keeps others out; the socket itself says so too.
       await chmod(socketPath, 0o600).catch(() => {});
       return new InstanceServer(server, socketPath);
     }

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { defaultDemoPort, parseCli, startDemoOnPort } from '../../../src/platform/desktop/cli.js';
 import { launchFailureText } from '../../../src/platform/desktop/errorTexts.js';
 import { startDemoServer } from '../../../demo/server.js';
+import { runCli } from '../../support/cliRun.js';
 
 /** Words of Node's and Playwright's own messages that must never reach the user. */
 const foreign = /\b(Unknown|option '|argument|Unexpected|positional|ECONN|ENOTFOUND|Error|TypeError|fetch failed|browserType|Target page|Call log|Timeout)\b/;
@@ -122,4 +123,25 @@ describe('failures outside the command line', () => {
       await server.close();
     }
   });
+});
+
+describe('the command line as a process', () => {
+  const runs: [string[], { code: number; stdout: RegExp | null; stderr: string[] }][] = [
+    [['--bogus'], { code: 2, stdout: null, stderr: ['erp-velk: erro: opção desconhecida: --bogus (veja erp-velk --help)'] }],
+    [['--screen', '1x1'], { code: 2, stdout: null, stderr: ['erp-velk: erro: --screen precisa ser LARGURAxALTURA em pixels, entre 200 e 4000, como 412x915: 1x1'] }],
+    [['--verbose', '--quiet'], { code: 2, stdout: null, stderr: ['erp-velk: erro: --verbose e --quiet não vão juntos (veja erp-velk --help)'] }],
+    [['-h'], { code: 0, stdout: /^Uso: erp-velk \[opções\] \[ENDEREÇO\]$/, stderr: [] }],
+    [['--help'], { code: 0, stdout: /^Uso: erp-velk/, stderr: [] }],
+    [['--version'], { code: 0, stdout: /^erp-velk \d+\.\d+\.\d+$/, stderr: [] }],
+  ];
+  for (const [argv, expected] of runs) {
+    test(`${argv.join(' ')}: status ${expected.code}`, async () => {
+      const run = runCli(argv);
+      const ending = await run.ended(argv.join(' '));
+      assert.equal(ending.code, expected.code);
+      assert.deepEqual(run.stderr, expected.stderr);
+      if (expected.stdout) assert.match(run.stdout[0] ?? '', expected.stdout);
+      else assert.deepEqual(run.stdout, []);
+    });
+  }
 });

@@ -39,10 +39,31 @@ test('the channel runs good lines in order, answers bad ones, and a failing comm
       ran.push(command);
       if (command === 'reload') throw new Error('page gone\nstack');
     },
-    error: (message) => errors.push(message),
+    error: (message, detail) => errors.push(detail ? `${message} [${detail}]` : message),
   });
-  input.end('{"command":"back"}\n\nnot json\r\n{"command":"reload"}\n{"command":"cancel-download"}');
+  input.end('{"command":"back"}\n\nnot json\r\n{"command":"reload"}\n{"command":"back"}');
   await done;
-  assert.deepEqual(ran, ['back', 'reload', 'cancel-download']);
-  assert.deepEqual(errors, ['linha de controle não é JSON', 'o comando reload falhou: page gone']);
+  assert.deepEqual(ran, ['back', 'reload', 'back']);
+  // The user's line is Portuguese; the fault's own words are the detail (--verbose).
+  assert.deepEqual(errors, ['linha de controle não é JSON', 'o comando reload falhou [page gone]']);
+});
+
+test('a page command waits for the one before it to be taken; cancel-download waits for none', async () => {
+  const input = new PassThrough();
+  const ran: ControlCommand[] = [];
+  let takeBack: () => void = () => {};
+  const done = readControl(input, {
+    run: (command) => {
+      ran.push(command);
+      return command === 'back' ? new Promise<void>((resolve) => (takeBack = resolve)) : Promise.resolve();
+    },
+    error: () => {},
+  });
+  input.write('{"command":"back"}\n{"command":"reload"}\n{"command":"cancel-download"}\n');
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(ran, ['back', 'cancel-download']);
+  takeBack();
+  input.end();
+  await done;
+  assert.deepEqual(ran, ['back', 'cancel-download', 'reload']);
 });

@@ -14,7 +14,9 @@ import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import type { DemoSection } from '../../../demo/section.js';
 import type { AppEvent } from '../../../src/platform/desktop/events.js';
+import { signalStatus } from '../../../src/platform/desktop/lifetime.js';
 import { chromiumOrSkip, eventually, startTestApp } from '../../support/desktopApp.js';
+import { machineLimit } from '../../support/limits.js';
 
 const total = 8 * 1024 * 1024;
 
@@ -120,7 +122,7 @@ describe('Cancelar on the drawn overlay', () => {
   });
 
   // A download left running would keep the app from ending: the limit turns that into a failure.
-  test('the window closed in the middle of a download: the app ends with no part left', { timeout: 60_000 }, async () => {
+  test('the window closed in the middle of a download: the app ends with no part left', { timeout: machineLimit(120_000) }, async () => {
     chromiumOrSkip();
     const app = await startTestApp({ demoOptions: { sections: [section] }, startPath: '/cancelar' });
     try {
@@ -204,12 +206,12 @@ describe('the app process ended in the middle of a download', () => {
   }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    test(`${signal}: the part is deleted before the app exits`, { timeout: 60_000 }, async () => {
+    test(`${signal}: the part is deleted before the app exits`, { timeout: machineLimit(120_000) }, async () => {
       const app = await startApp();
       try {
         await eventually(() => partIn(app.downloadDir), 20_000, 'the part on disk');
         app.child.kill(signal);
-        assert.equal(await app.exited, 0);
+        assert.equal(await app.exited, signalStatus[signal]);
         assert.deepEqual(await readdir(app.downloadDir), []);
       } finally {
         app.child.kill('SIGKILL');
@@ -230,7 +232,7 @@ describe('the app process ended in the middle of a download', () => {
       assert.deepEqual(await readdir(app.downloadDir), []);
       assert.equal(app.events.filter((e) => e.event === 'control-error').length, 1);
       app.child.kill('SIGTERM');
-      assert.equal(await app.exited, 0);
+      assert.equal(await app.exited, signalStatus.SIGTERM);
     } finally {
       app.child.kill('SIGKILL');
     }

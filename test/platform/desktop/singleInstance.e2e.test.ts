@@ -3,64 +3,16 @@
 // app ends, nothing of it is left running.
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { startDemoServer, type DemoServer } from '../../../demo/server.js';
-import type { AppEvent } from '../../../src/platform/desktop/events.js';
+import { signalStatus } from '../../../src/platform/desktop/lifetime.js';
 import { startTestApp } from '../../support/desktopApp.js';
+import { processesUsing, runCli, type CliRun } from '../../support/cliRun.js';
 
-const startScript = fileURLToPath(new URL('../../../src/platform/desktop/start.js', import.meta.url));
-
-interface Run {
-  readonly child: ChildProcess;
-  readonly events: AppEvent[];
-  readonly stderr: string[];
-  readonly exited: Promise<number | null>;
-  waitFor(check: (event: AppEvent) => boolean, what: string): Promise<AppEvent>;
-}
-
-function run(args: string[]): Run {
-  const child = spawn(process.execPath, [startScript, ...args], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '' } });
-  const events: AppEvent[] = [];
-  const stderr: string[] = [];
-  const waiters = new Set<() => void>();
-  createInterface({ input: child.stdout! }).on('line', (line) => {
-    events.push(JSON.parse(line) as AppEvent);
-    for (const waiter of [...waiters]) waiter();
-  });
-  createInterface({ input: child.stderr! }).on('line', (line) => stderr.push(line));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const waitFor = (check: (event: AppEvent) => boolean, what: string) =>
-    new Promise<AppEvent>((resolve, reject) => {
-      const look = () => {
-        const found = events.find(check);
-        if (!found) return false;
-        waiters.delete(waiter);
-        resolve(found);
-        return true;
-      };
-      const waiter = () => void look();
-      if (look()) return;
-      waiters.add(waiter);
-      exited.then((code) => reject(new Error(`exited (${code}) before ${what}; stderr: ${stderr.join(' | ')}`)));
-    });
-  return { child, events, stderr, exited, waitFor };
-}
-
-/** Processes whose command line names the folder: the browser started on that profile. */
-async function processesUsing(folder: string): Promise<number[]> {
-  const found: number[] = [];
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
-    if (cmdline.includes(folder)) found.push(Number(entry));
-  }
-  return found;
-}
+const run = (args: string[]) => runCli(args);
+const exitCode = async (r: CliRun) => (await r.exited).code;
 
 test('a second start hands its address to the running app and ends with one Portuguese line', async () => {
   const demo = await startDemoServer();
@@ -78,8 +30,8 @@ test('a second start hands its address to the running app and ends with one Port
 
     const link = `${demo.base}/login?de=mensagem`;
     const second = run([...common, link]);
-    assert.equal(await second.exited, 0);
-    assert.deepEqual(second.stderr, ['erp-velk: o ERP VELK já estava aberto; o endereço foi aberto na janela dele.']);
+    assert.equal(await exitCode(second), 0);
+    assert.deepEqual(second.stderr, ['erp-velk: info: o ERP VELK já estava aberto; o endereço foi aberto na janela dele.']);
     assert.equal(second.events.length, 0);
     await first.waitFor((e) => e.event === 'opened-link' && e.url === link, 'opened-link');
     await first.waitFor((e) => e.event === 'page-finished' && e.url === link, 'the link loaded');
@@ -87,19 +39,19 @@ test('a second start hands its address to the running app and ends with one Port
     // Another site's address: refused by the running app, said by the second start.
     const outside = 'http://127.0.0.1:9/pedidos/1';
     const refused = run([...common, outside]);
-    assert.equal(await refused.exited, 1);
+    assert.equal(await exitCode(refused), 1);
     assert.equal(refused.stderr.length, 1);
-    assert.match(refused.stderr[0]!, /^erp-velk: o ERP VELK já está aberto, mas este endereço não é do ERP e não foi aberto: /);
+    assert.match(refused.stderr[0]!, /^erp-velk: erro: o ERP VELK já está aberto, mas este endereço não é do ERP e não foi aberto: /);
     await first.waitFor((e) => e.event === 'message' && e.text === `Este endereço não é do ERP e não foi aberto: ${outside}`, 'the refusal bar');
 
     // No address: the window only comes to the front.
     const bare = run(common);
-    assert.equal(await bare.exited, 0);
-    assert.deepEqual(bare.stderr, ['erp-velk: o ERP VELK já estava aberto; a janela dele veio para a frente.']);
+    assert.equal(await exitCode(bare), 0);
+    assert.deepEqual(bare.stderr, ['erp-velk: info: o ERP VELK já estava aberto; a janela dele veio para a frente.']);
   } finally {
     first.child.kill('SIGTERM');
   }
-  assert.equal(await first.exited, 0);
+  assert.equal(await exitCode(first), signalStatus.SIGTERM);
   assert.deepEqual(await processesUsing(profile), [], 'no browser left on the profile');
   // The next start is a first start again: the socket went with the app.
   const next = run([...common, '--events', '--url', demo.startUrl]);
@@ -108,7 +60,7 @@ test('a second start hands its address to the running app and ends with one Port
   } finally {
     next.child.kill('SIGTERM');
   }
-  assert.equal(await next.exited, 0);
+  assert.equal(await exitCode(next), signalStatus.SIGTERM);
   assert.deepEqual(await processesUsing(profile), []);
 });
 
