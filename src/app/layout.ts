@@ -64,6 +64,8 @@ export interface ScreenLayout {
   readonly spinner: Spinner | null;
   /** While a page after the first loads; the first has the spinner. */
   readonly loadingLine: LoadingLine | null;
+  /** Pull-to-refresh's circular indicator, at the top, while the page loads again. */
+  readonly refreshing: Spinner | null;
   readonly overlay: DownloadOverlay | null;
   readonly message: MessageBar | null;
 }
@@ -107,6 +109,8 @@ export interface ScreenLayoutState {
   readonly loading: boolean;
   /** A main-frame page loads: after the first, the loading line. */
   readonly pageLoading: boolean;
+  /** A pull-to-refresh reload: its indicator instead of the line. */
+  readonly refreshing: boolean;
   readonly downloading: boolean;
   readonly progress: DownloadProgress | null;
   readonly cancel: DownloadOverlay['cancel'];
@@ -119,7 +123,8 @@ export function screenLayout(theme: { readonly primary: number }, state: ScreenL
     background: white,
     webViewInsets,
     spinner: state.loading ? spinner : null,
-    loadingLine: !state.loading && state.pageLoading ? loadingLine(theme.primary) : null,
+    loadingLine: !state.loading && state.pageLoading && !state.refreshing ? loadingLine(theme.primary) : null,
+    refreshing: state.refreshing ? spinner : null,
     overlay: state.downloading ? downloadOverlay(spinner, state.progress, state.cancel) : null,
     message: state.message,
   };

@@ -9,6 +9,8 @@ import type { AppTheme } from './theme.js';
 export class OfflinePages {
   /** The address whose offline page is on its way. */
   private _pendingFor: string | null = null;
+  /** The last page that finished was the offline page. */
+  shown = false;
 
   constructor(private readonly _theme: AppTheme) {}
 
@@ -22,9 +24,9 @@ export class OfflinePages {
 
   /** True once, for the page-finished of the offline page on its way. */
   takeFinished(url: string): boolean {
-    if (this._pendingFor === null || withoutFragment(url) !== withoutFragment(this._pendingFor)) return false;
-    this._pendingFor = null;
-    return true;
+    this.shown = this._pendingFor !== null && withoutFragment(url) === withoutFragment(this._pendingFor);
+    if (this.shown) this._pendingFor = null;
+    return this.shown;
   }
 }
 

@@ -34,6 +34,7 @@ import { OfflinePages } from './offlinePages.js';
 import { ShownAsPage } from './shownAsPage.js';
 import { linkRefusedText, pageInsteadOfFileText, printFailedText, shareActionText, shareFailedText } from './texts.js';
 import { PageFileReceiver } from './pageFileReceiver.js';
+import { PullToRefresh } from './pullToRefresh.js';
 import type { ScreenSettings } from './screenSettings.js';
 
 export { defaultDownloadStepLimits, type DownloadStepLimits } from './downloadRun.js';
@@ -83,6 +84,7 @@ export class _WebViewScreenState {
   /** The app's own page for an ERP that cannot be reached. */
   private readonly _offlinePages: OfflinePages;
   readonly scanner = new ScannerLink(this);
+  readonly pull = new PullToRefresh(this, () => this._offlinePages.shown, this._unhandled('pull to refresh'));
 
   constructor(readonly widget: WebViewScreen) {
     this._erpOrigin = originOf(this._startUrl);
@@ -164,6 +166,7 @@ export class _WebViewScreenState {
     return screenLayout(this.widget.settings.theme, {
       loading: this._isLoading,
       pageLoading: this._isPageLoading,
+      refreshing: this.pull.refreshing,
       downloading: this._isDownloading,
       progress: this._downloadProgress,
       cancel: this._cancelAction,
@@ -183,6 +186,7 @@ export class _WebViewScreenState {
 
   /** The loading line's source; the first page has the spinner, which never comes back. */
   _onPageLoading(loading: boolean): void {
+    if (!loading) this.pull.loadEnded();
     if (loading !== this._isPageLoading) this.setState(() => (this._isPageLoading = loading));
   }
 
@@ -331,8 +335,6 @@ export class _WebViewScreenState {
     const report = { blocked: (reason: string) => this._observer.blocked?.(url, reason), say: (text: string) => this._showMessage(text, null, null) };
     return handOutside(this._services.externalLauncher, this._handOffs, { url, takeGesture, unreadableGoesOn }, report);
   }
-
-  // ---- printing ----
 
   /** The page's print call: the system's print dialog, or (with none) a PDF in the Download folder. */
   async _printPage(): Promise<void> {

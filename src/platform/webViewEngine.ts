@@ -161,6 +161,8 @@ export interface WebViewHandle {
   cookieHeaderFor(url: string): Promise<string>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Loads the page shown again, as its reload would (pull-to-refresh). */
+  reload(): Promise<void>;
   /**
    * Prints the page shown through the system's print dialog, titled with the
    * page's title, and answers null. An engine with no dialog to show (a

@@ -19,6 +19,7 @@ export function quietWebView(overrides: Partial<WebViewHandle> = {}): WebViewHan
     cookieHeaderFor: async () => '',
     canGoBack: async () => false,
     goBack: async () => {},
+    reload: async () => {},
     print: async () => null,
     ...overrides,
   };

@@ -46,6 +46,7 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
   const tearDown = () => {
     if (!shown) return;
     shown.handle.onNotice = null;
+    shown.handle.onPull = null;
     shown.handle.close();
     shown.state.dispose();
     shown = null;
@@ -60,6 +61,7 @@ export function runOnAndroid(app: ErpVelkApp, engine: AndroidWebViewEngine): Pro
     handle.onNotice = (text, action) => {
       if (state.mounted) state._showMessage(text, null, action ? actionNoticeMs : null, action);
     };
+    handle.onPull = () => void state.pull.release(true);
     const screen = new AndroidScreenView(handle.view, app.theme);
     state.listen(() => screen.draw(state.build()));
     screen.draw(state.build());

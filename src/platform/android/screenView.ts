@@ -38,6 +38,8 @@ export class AndroidScreenView {
   readonly root = new GridLayout();
   private readonly _spinner = new ActivityIndicator();
   private readonly _line = new LoadingLineView();
+  /** Pull-to-refresh's circular indicator, near the top while the page loads again. */
+  private readonly _refresh = new ActivityIndicator();
   private readonly _overlay = new GridLayout();
   private readonly _cardSpinner = new ActivityIndicator();
   private readonly _card = new StackLayout();
@@ -67,6 +69,12 @@ export class AndroidScreenView {
     this._line.horizontalAlignment = 'stretch';
     shown(this._line, false);
     this.root.addChild(this._line);
+    this._refresh.busy = true;
+    this._refresh.horizontalAlignment = 'center';
+    this._refresh.verticalAlignment = 'top';
+    this._refresh.marginTop = 24;
+    shown(this._refresh, false);
+    this.root.addChild(this._refresh);
 
     this._card.horizontalAlignment = 'center';
     this._card.verticalAlignment = 'middle';
@@ -104,6 +112,8 @@ export class AndroidScreenView {
     this._webView.marginBottom = insets.bottom;
 
     shown(this._spinner, layout.spinner !== null);
+    shown(this._refresh, layout.refreshing !== null);
+    if (layout.refreshing) this._refresh.color = argbColor(layout.refreshing.color);
     const line = layout.loadingLine;
     shown(this._line, line !== null);
     if (line) {

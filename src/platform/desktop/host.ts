@@ -169,6 +169,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       const layers = new ScreenLayers(app.theme);
       started = { app, state, layers };
       state.listen(() => layers.update(state.build()));
+      layers.onPull = (atTop) => void state.pull.release(atTop);
       layers.update(state.build());
       state.initState();
       await layers.attach(engine.context, engine.page);

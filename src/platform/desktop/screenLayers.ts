@@ -5,11 +5,14 @@
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { loadingLine, type ScreenLayout } from '../../app/layout.js';
+import { pullDistancePx } from '../../app/pullToRefresh.js';
 import { argbToCss, type AppTheme } from '../../app/theme.js';
 
 const worldName = 'erp-velk-screen';
 /** Called from the layers' world with the id of the message whose action was tapped. */
 const actionBinding = '__velkMessageAction';
+/** Called from the layers' world when a pull down from the page's top is let go past the point: "top" or "scrolled". */
+const pullBinding = '__velkPull';
 /** Called from the layers' world when "Cancelar" is tapped on the download overlay. */
 const cancelBinding = '__velkCancelDownload';
 export const defaultMessageMs = 4000;
@@ -17,6 +20,8 @@ export const defaultMessageMs = 4000;
 /** What one draw shows: the layout with the message's remaining time. */
 interface Frame {
   readonly spinner: string | null;
+  /** Pull-to-refresh's indicator while the page loads again; null when it is not. */
+  readonly refreshing: string | null;
   /** Drawn while `shown`; its look is also what a tap that leaves the page draws at once. */
   readonly loadingLine: { shown: boolean; color: string; top: number; height: number };
   readonly overlay: null | {
@@ -53,6 +58,10 @@ const installer = `(() => {
     .spin { width: 40px; height: 40px; border-radius: 50%; border: 4px solid transparent; animation: r 0.9s linear infinite; }
     @keyframes r { to { transform: rotate(360deg); } }
     #loading { position: fixed; inset: 0; display: none; align-items: center; justify-content: center; pointer-events: none; }
+    #pull { position: fixed; top: 0; left: 50%; width: 40px; height: 40px; margin-left: -20px; display: none; border-radius: 50%;
+      background: #fff; box-shadow: 0 1px 4px rgba(0,0,0,.3); align-items: center; justify-content: center; pointer-events: none; }
+    #pull .spin { width: 24px; height: 24px; border-width: 3px; }
+    #pull.held .spin { animation: none; }
     #line { position: fixed; left: 0; right: 0; display: none; overflow: hidden; pointer-events: none; }
     #line::before { content: ''; position: absolute; top: 0; bottom: 0; width: 40%; background: currentColor; animation: slide 1.4s ease-in-out infinite; }
     @keyframes slide { from { left: -40%; } to { left: 100%; } }
@@ -70,10 +79,11 @@ const installer = `(() => {
     #message-action { all: unset; cursor: pointer; font-size: 14px; font-weight: 500; padding: 6px 8px; border-radius: 4px; }
     #message-action:focus-visible { outline: 2px solid currentColor; }
     /* The app's layers are not part of the page on paper. */
-    @media print { #loading, #line, #overlay, #message, .edge { display: none !important; } }
+    @media print { #pull, #loading, #line, #overlay, #message, .edge { display: none !important; } }
   </style>
   <div id="loading" role="progressbar"><div class="spin"></div></div>
   <div id="line" role="progressbar"></div>
+  <div id="pull" role="progressbar"><div class="spin"></div></div>
   <div id="overlay"><div id="card" role="status"><div class="spin" id="card-spin"></div><div id="gap"></div>
     <div id="text"></div><div id="progress"></div><button id="cancel" type="button"></button></div></div>
   <div id="message" role="alert"><span id="message-text"></span><button id="message-action" type="button"></button></div>\`;
@@ -98,6 +108,7 @@ const installer = `(() => {
   const visible = (id) => $(id).style.display !== 'none' && $(id).style.display !== '';
   window.__velkShown = () => ({
     spinner: visible('loading'), overlay: visible('overlay'),
+    refreshing: visible('pull') && !$('pull').classList.contains('held'),
     loadingLine: visible('line') ? (({ x, y, width, height }) => ({ x, y, width, height }))($('line').getBoundingClientRect()) : null,
     overlayText: $('text').textContent, progress: $('progress').textContent,
     cancel: visible('overlay') ? $('cancel').textContent : null,
@@ -117,6 +128,41 @@ const installer = `(() => {
   // one commits): the line is drawn here at once, and the host's next draw
   // says whether it stays.
   let lastLine = null;
+  // Pull-to-refresh: a drag down that starts where nothing is scrolled above
+  // it. The indicator follows the drag here; the host decides at the lift.
+  let pullFrom = null, refreshing = false;
+  const scrolled = (target) => {
+    for (let el = target instanceof Element ? target : null; el; el = el.parentElement) if (el.scrollTop > 0) return true;
+    return (document.scrollingElement || document.documentElement).scrollTop > 0;
+  };
+  const pullColour = () => (lastLine ? lastLine.color : '#000');
+  const drawPull = (part) => {
+    const pull = $('pull');
+    if (refreshing) return;
+    pull.style.display = part > 0 ? 'flex' : 'none';
+    pull.className = 'held';
+    pull.style.transform = 'translateY(' + Math.round(part * ${pullDistancePx}) + 'px) rotate(' + Math.round(part * 270) + 'deg)';
+    pull.style.opacity = String(Math.min(1, part * 1.5));
+    pull.firstElementChild.style.borderColor = pullColour() + ' transparent ' + pullColour() + ' ' + pullColour();
+  };
+  const pullDown = (y, target) => {
+    pullFrom = visible('overlay') || visible('loading') || refreshing || scrolled(target) ? null : y;
+  };
+  const pullMove = (y) => { if (pullFrom !== null) drawPull(Math.max(0, Math.min(1, (y - pullFrom) / ${pullDistancePx}))); };
+  const pullUp = (y, target) => {
+    if (pullFrom === null) return;
+    const full = y - pullFrom >= ${pullDistancePx};
+    pullFrom = null;
+    drawPull(0);
+    if (full && typeof ${pullBinding} === 'function') ${pullBinding}(scrolled(target) ? 'scrolled' : 'top');
+  };
+  window.addEventListener('mousedown', (e) => { if (e.button === 0) pullDown(e.clientY, e.target); }, true);
+  window.addEventListener('mousemove', (e) => pullMove(e.clientY), true);
+  window.addEventListener('mouseup', (e) => pullUp(e.clientY, e.target), true);
+  window.addEventListener('touchstart', (e) => { if (e.touches.length === 1) pullDown(e.touches[0].clientY, e.target); else pullFrom = null; }, true);
+  window.addEventListener('touchmove', (e) => pullMove(e.touches[0].clientY), true);
+  window.addEventListener('touchend', (e) => pullUp(e.changedTouches[0].clientY, e.target), true);
+  window.addEventListener('touchcancel', () => { pullFrom = null; drawPull(0); }, true);
   window.addEventListener('beforeunload', () => {
     if (window.top !== window || !lastLine || visible('loading') || visible('overlay')) return;
     $('line').style.display = 'block';
@@ -127,6 +173,12 @@ const installer = `(() => {
     if (f.spinner) $('loading').firstElementChild.style.borderColor = f.spinner + ' transparent ' + f.spinner + ' ' + f.spinner;
     const line = f.loadingLine;
     lastLine = line;
+    refreshing = f.refreshing !== null;
+    if (refreshing) {
+      Object.assign($('pull').style, { display: 'flex', transform: 'translateY(${pullDistancePx}px)', opacity: '1' });
+      $('pull').className = '';
+      $('pull').firstElementChild.style.borderColor = f.refreshing + ' transparent ' + f.refreshing + ' ' + f.refreshing;
+    } else if (pullFrom === null) $('pull').style.display = 'none';
     $('line').style.display = line.shown ? 'block' : 'none';
     Object.assign($('line').style, { top: line.top + 'px', height: line.height + 'px', color: line.color, background: line.color + '33' });
     const o = f.overlay;
@@ -170,6 +222,8 @@ export class ScreenLayers {
   private _messageShown: { id: number; until: number } | null = null;
   private _drawing = false;
   private _again = false;
+  /** A full pull down was let go; `atTop` when nothing was scrolled above where it started and ended. */
+  onPull: ((atTop: boolean) => void) | null = null;
 
   constructor(
     private readonly _theme: AppTheme,
@@ -199,6 +253,9 @@ export class ScreenLayers {
       if (message?.action && String(message.id) === event.payload) message.action.run();
     });
     cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === pullBinding && event.executionContextId === this._contextId) this.onPull?.(event.payload === 'top');
+    });
+    cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name !== cancelBinding || event.executionContextId !== this._contextId) return;
       this._layout?.overlay?.cancel.run();
     });
@@ -207,6 +264,8 @@ export class ScreenLayers {
     await cdp.send('Runtime.addBinding', { name: actionBinding, executionContextName: worldName });
     // The same for "Cancelar": page scripts cannot cancel a download.
     await cdp.send('Runtime.addBinding', { name: cancelBinding, executionContextName: worldName });
+    // And for a pull: page scripts cannot reload the page through the app.
+    await cdp.send('Runtime.addBinding', { name: pullBinding, executionContextName: worldName });
     await cdp.send('Page.enable');
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: installer, worldName });
     // The document already shown gets its world now.
@@ -254,6 +313,7 @@ export class ScreenLayers {
     const o = layout.overlay;
     return {
       spinner: layout.spinner ? argbToCss(layout.spinner.color) : null,
+      refreshing: layout.refreshing ? argbToCss(layout.refreshing.color) : null,
       loadingLine: (({ color, top, height }) => ({ shown: layout.loadingLine !== null, color: argbToCss(color), top, height }))(
         layout.loadingLine ?? loadingLine(t.primary),
       ),
@@ -279,6 +339,8 @@ export class ScreenLayers {
   /** What the page's window shows now, read from the layers' own world (tests). */
   async shown(): Promise<{
     spinner: boolean;
+    /** Pull-to-refresh's indicator is up, spinning. */
+    refreshing: boolean;
     /** The loading line's box in page coordinates; null when it is not drawn. */
     loadingLine: { x: number; y: number; width: number; height: number } | null;
     overlay: boolean;

@@ -28,6 +28,7 @@ import { matchParent, moveToActivity, newPane, releasePane, type Pane } from './
 import { PopupWindow } from './popups.js';
 import { logUnhandled, WebViewState } from './state.js';
 import { offlineRetryScript, watchNetwork } from './networkRetry.js';
+import { watchPull } from './pullWatch.js';
 
 type NativeWebView = android.webkit.WebView;
 
@@ -36,6 +37,8 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
   readonly applier = new OrderedApplier<NativeWebView>();
   /** Where the host's own messages go (the screen's message bar), maybe with an action. */
   onNotice: Notify | null = null;
+  /** A pull down from the main page's top was let go past the point. */
+  onPull: (() => void) | null = null;
 
   private readonly _state: WebViewState;
   private readonly _popup: PopupWindow;
@@ -145,6 +148,10 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
     return this.applier.run((webView) => webView.goBack());
   }
 
+  reload(): Promise<void> {
+    return this.applier.run((webView) => webView.reload());
+  }
+
   print(): Promise<string | null> {
     return this.applier.run((webView) => (printWebView(webView), null));
   }
@@ -180,6 +187,7 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
       this._popup.moveTo(container);
     } else {
       main = this._newPane(container.getContext(), state.config);
+      watchPull(main.webView, () => this.onPull?.());
       container.addView(main.webView, matchParent());
       state.main = main;
     }
@@ -311,6 +319,7 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
     webView.destroy();
 
     const fresh = this._newPane(context, state.config);
+    watchPull(fresh.webView, () => this.onPull?.());
     if (state.unrestrictedJavaScript) fresh.webView.getSettings().setJavaScriptEnabled(true);
     fresh.webView.setBackgroundColor(javaColorInt(state.background));
     for (const name of state.channels.keys()) {

@@ -242,6 +242,11 @@ export class DesktopWebView implements WebViewHandle {
     await this._history.goBack();
   }
 
+  async reload(): Promise<void> {
+    await this._queue;
+    await this._session.page.reload({ waitUntil: 'commit' });
+  }
+
   /** Tests: every new window seen so far was closed and offered, or kept. */
   async popupsSettled(): Promise<void> {
     await this._newWindows.settled();
