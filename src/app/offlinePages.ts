@@ -3,6 +3,7 @@
 
 import type { LoadError } from '../platform/index.js';
 import { offlinePageReason } from '../web/loadErrors.js';
+import type { ScreenObserver } from './observer.js';
 import { offlinePageHtml } from './offlinePage.js';
 import type { AppTheme } from './theme.js';
 
@@ -14,12 +15,13 @@ export class OfflinePages {
 
   constructor(private readonly _theme: AppTheme) {}
 
-  /** The offline page for a failed main-frame load, or null to keep the engine's own page. */
-  pageFor(error: LoadError): { html: string; reason: string } | null {
+  /** The offline page's HTML for a failed main-frame load (reported), or null to keep the engine's own page. */
+  pageFor(error: LoadError, observer: ScreenObserver): string | null {
     const reason = offlinePageReason(error.failure);
     if (reason === null) return null;
     this._pendingFor = error.url;
-    return { html: offlinePageHtml(error.url, reason, this._theme), reason };
+    observer.loadError?.(error.url, reason);
+    return offlinePageHtml(error.url, reason, this._theme);
   }
 
   /** True once, for the page-finished of the offline page on its way. */

@@ -21,7 +21,7 @@ import { starterVerdict } from '../web/starter.js';
 import { chooseFiles } from '../web/fileChooser.js';
 import { linkVerdict, type LinkVerdict } from '../web/links.js';
 import { interceptorScriptFor } from '../web/interceptorScript.js';
-import { isPageMadeAddress, parsePageFileStep, type PageFileStep } from '../web/pageFiles.js';
+import { isPageMadeAddress, parsePageFileStep } from '../web/pageFiles.js';
 import { geolocationAnswer, grantedPagePermissions } from '../web/permissions.js';
 import { bridgeChannelName, originOf, webViewConfig, white } from '../web/webViewConfig.js';
 import { screenLayout, type MessageAction, type MessageBar, type ScreenLayout } from './layout.js';
@@ -245,10 +245,7 @@ export class _WebViewScreenState {
 
   /** A main-frame load failed: the offline page's HTML, or null for the engine's own page. */
   _onLoadError(error: LoadError): string | null {
-    const page = this._offlinePages.pageFor(error);
-    if (page === null) return null;
-    this._observer.loadError?.(error.url, page.reason);
-    return page.html;
+    return this._offlinePages.pageFor(error, this._observer);
   }
 
   /**
@@ -314,20 +311,14 @@ export class _WebViewScreenState {
     }
     if (this.scanner.takes(message)) return this.scanner.handle(message);
     const step = parsePageFileStep(message);
-    if (step) return this._onPageFileStep(step);
+    // A file the page sends: its start runs the download, its pieces feed it.
+    if (step) return this._pageFiles.onStep(step, this._isDownloading);
     const action = bridgeAction(message);
     if (action === 'ignore') return;
     if (action === 'print') return this._printPage();
     // An unreadable web address goes on to the download, which says it cannot be read.
     if (action === 'external' && (await this._handOutside(message, sender.takeGesture, true))) return;
     await this._downloadFileNatively(message);
-  }
-
-  // ---- files the page makes ----
-
-  /** One step of a file the page sends: the start runs the download, the pieces feed it. */
-  _onPageFileStep(step: PageFileStep): Promise<void> {
-    return this._pageFiles.onStep(step, this._isDownloading);
   }
 
   /** Hands `url` to an outside app; true when that settled it, false when a web address goes on. */
