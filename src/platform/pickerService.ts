@@ -7,6 +7,8 @@ export interface PickOptions {
    * taken is answered as a picked file. A host without a camera offers files only.
    */
   readonly offerCamera: boolean;
+  /** The input's accept list ("image/*", ".pdf"): a picker that can filter lists those first. */
+  readonly acceptTypes?: readonly string[];
 }
 
 export interface PickedFile {

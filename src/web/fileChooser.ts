@@ -38,6 +38,7 @@ export async function chooseFiles(picker: PickerService, request: FileChooserReq
       allowMultiple: request.mode.includes('openMultiple'),
       compressionQuality: pickerCompressionQuality,
       offerCamera: offersCamera(request),
+      acceptTypes: request.acceptTypes ?? [],
     });
     return chooserAnswer(picked);
   } catch {

@@ -127,6 +127,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     files: options.pick,
     headless: options.headless,
     dialogPath: zenity,
+    screen,
+    parentWindow: appWindowFinder('erp-velk', screen),
     report: (text) => started?.state._showMessage(text, null, null),
   });
   const storage = new DesktopStorageDirectories({ downloadDir: options.downloadDir ?? undefined });

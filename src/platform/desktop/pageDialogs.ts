@@ -3,15 +3,8 @@
 // host, no wider than the phone's screen, over the app's window.
 
 import type { AskedDialog, DialogAsker, DialogChoice, OpenDialog } from './webView/dialogs.js';
+import { pageDialogTexts } from '../pageDialogTexts.js';
 import { appWindowId, commonArgs, dialogWidth, runZenity } from './zenity.js';
-
-export const pageDialogTexts = {
-  title: 'ERP VELK',
-  ok: 'OK',
-  cancel: 'Cancelar',
-  close: 'Fechar',
-  leave: 'Sair desta página? O que foi preenchido nela pode se perder.',
-} as const;
 
 /** A page can pass megabytes; a dialog shows what a person reads. */
 const maxMessage = 2000;

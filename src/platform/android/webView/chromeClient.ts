@@ -1,12 +1,13 @@
 // https://developer.android.com/reference/android/webkit/WebChromeClient
 // Page permissions, the position, file inputs, new windows and full-screen
-// content. Page dialogs (alert, confirm, prompt) are left to the engine.
+// content, and the page's dialogs in the app's own (pageDialogs.ts).
 
 import { originOf } from '../../../web/webViewConfig.js';
 import { currentActivity, fromJavaStrings, javaStrings } from '../androidContext.js';
 import { geolocationPermissionAnswer, pagePermissionAnswer } from '../logic/pageGrants.js';
 import { fileChooserMode, pagePermissionResources } from '../logic/webViewDecisions.js';
 import type { ChromeClientOwner } from './owners.js';
+import { showPageDialog } from './pageDialogs.js';
 
 type NativeWebView = android.webkit.WebView;
 
@@ -108,6 +109,33 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
       capture: fileChooserParams.isCaptureEnabled(),
     };
     handler(request).then(answer, () => answer([]));
+    return true;
+  }
+
+  // Answered by the app's own dialog (true: the engine shows none of its own).
+  override onJsAlert(_view: NativeWebView, _url: string, message: string, result: android.webkit.JsResult): boolean {
+    showPageDialog('alert', message, null, result);
+    return true;
+  }
+
+  override onJsConfirm(_view: NativeWebView, _url: string, message: string, result: android.webkit.JsResult): boolean {
+    showPageDialog('confirm', message, null, result);
+    return true;
+  }
+
+  override onJsPrompt(
+    _view: NativeWebView,
+    _url: string,
+    message: string,
+    defaultValue: string,
+    result: android.webkit.JsPromptResult,
+  ): boolean {
+    showPageDialog('prompt', message, defaultValue, result);
+    return true;
+  }
+
+  override onJsBeforeUnload(_view: NativeWebView, _url: string, message: string, result: android.webkit.JsResult): boolean {
+    showPageDialog('beforeunload', message, null, result);
     return true;
   }
 
