@@ -1,8 +1,8 @@
-// The page's print call in the whole desktop app, headless: a PDF in the
+// The page's print call in the whole desktop app: a PDF at the phone's size in the
 // Download folder, announced with the offer to share it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { open } from 'node:fs/promises';
+import { open, readdir, readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { eventually, startTestApp } from '../../support/desktopApp.js';
 
@@ -26,6 +26,11 @@ test('window.print() headless saves the page as a PDF; the bar offers to share i
     } finally {
       await file.close();
     }
+    // Laid out at the web view's width, on a page of its size (402×905 px: 301.5×678.75 pt), not on A4.
+    const mediaBox = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(await readFile(saved.path, 'latin1'));
+    const [width, height] = mediaBox!.slice(1).map(Number);
+    // Chromium rounds the paper to its own units.
+    assert.ok(Math.abs(width! - 301.5) < 1 && Math.abs(height! - 678.75) < 1, mediaBox![0]);
     // A print is no download: nothing was fetched or opened, the page stays.
     assert.equal(app.events.some((e) => e.event === 'file-open'), false);
     assert.match(app.page.url(), /\/pedidos\/123\/imprimir$/);
@@ -53,6 +58,32 @@ test('a page script cannot tap the share action itself', async () => {
     const box = (await app.screen.shown()).messageActionBox!;
     await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await eventually(() => ran === 1, 5000, 'action run by a real tap');
+  } finally {
+    await app.stop();
+  }
+});
+
+test('print calls that come while one is being written join it: one PDF, one message; a later one prints again', { timeout: 120_000 }, async () => {
+  const app = await startTestApp();
+  try {
+    await app.login();
+    await app.page.click('#link-imprimir');
+    await app.waitForEvent('page-finished', (e) => e.url.endsWith('/pedidos/123/imprimir'));
+    // Fifteen print calls at once (a page's loop of window.print()), each to its end.
+    await Promise.all(Array.from({ length: 15 }, () => app.state._printPage()));
+    const first = app.events.filter((e) => e.event === 'download-saved');
+    assert.equal(first.length, 1);
+    assert.deepEqual(await readdir(app.downloadDir), [basename(first[0]!.path)]);
+    // Joined, not failed: nothing but the saved file's message was said.
+    assert.deepEqual(
+      app.events.filter((e) => e.event === 'message').map((e) => (e as { text: string }).text),
+      [`Arquivo salvo na pasta Downloads: ${basename(first[0]!.path)}`],
+    );
+    // Once it is written, the next print is a print of its own.
+    await app.state._printPage();
+    const saved = app.events.filter((e) => e.event === 'download-saved');
+    assert.equal(saved.length, 2);
+    assert.equal((await readdir(app.downloadDir)).length, 2);
   } finally {
     await app.stop();
   }

@@ -1,19 +1,36 @@
-// The page's print request. With a window, Chromium's own print dialog;
-// headless there is no dialog to show, so the page is saved as a PDF.
+// The page's print request: the page saved as a PDF laid out at the phone's
+// width, in the Download folder, with or without a window. (Chromium's own
+// print dialog is an A4 desktop dialog wider than the phone's screen, and a
+// window's preview is too small to read.) A request that comes while one is
+// being written joins it: one PDF, announced once.
 
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { PageSession } from './session.js';
 import { errorText } from './common.js';
+import { defaultScreen, webViewSize } from './phone.js';
 
-export async function printPage(session: PageSession, pdfPath: () => Promise<string>): Promise<string | null> {
-  if (!session.options.headless) {
-    await openPrintDialog(session);
-    return null;
-  }
+const underWay = new WeakMap<PageSession, Promise<string | null>>();
+
+/** Resolves the PDF's path; null for a request joined to one under way (that one tells the user). */
+export function printPage(session: PageSession, pdfPath: () => Promise<string>): Promise<string | null> {
+  if (underWay.has(session)) return Promise.resolve(null);
+  const printing = savePdf(session, pdfPath).finally(() => underWay.delete(session));
+  underWay.set(session, printing);
+  return printing;
+}
+
+/** The PDF's page: the web view's own size, so the page is laid out as the phone shows it. */
+export function pdfPageSize(session: PageSession): { width: string; height: string } {
+  const { screen, insets } = session.options;
+  const view = webViewSize(screen ?? defaultScreen, insets ?? { left: 0, top: 0, right: 0, bottom: 0 });
+  return { width: `${view.width}px`, height: `${view.height}px` };
+}
+
+async function savePdf(session: PageSession, pdfPath: () => Promise<string>): Promise<string> {
   let pdf: Buffer;
   try {
-    pdf = await session.page.pdf({ format: 'A4', printBackground: true });
+    pdf = await printedPdf(session);
   } catch (error) {
     session.log(`ERP VELK: page.pdf failed: ${errorText(error)}`);
     throw new Error('a página não pôde ser convertida em PDF');
@@ -32,15 +49,14 @@ export async function printPage(session: PageSession, pdfPath: () => Promise<str
   return path;
 }
 
-/**
- * The page's own window.print is the app's print request, so the dialog is
- * asked for from an isolated world, whose window.print is Chromium's. The
- * call returns only when the dialog closes: it is not waited for.
- */
-async function openPrintDialog(session: PageSession): Promise<void> {
-  const cdp = await session.cdp();
-  const world = await cdp.send('Page.createIsolatedWorld', { frameId: session.mainFrameId, worldName: 'erp-velk-print' });
-  cdp
-    .send('Runtime.evaluate', { expression: 'window.print()', contextId: world.executionContextId, userGesture: true })
-    .catch((error: unknown) => session.log(`ERP VELK: print dialog failed: ${errorText(error)}`));
+/** Chromium is done with a print a moment after it answers: the next one may find it still "being printed". */
+async function printedPdf(session: PageSession): Promise<Buffer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await session.page.pdf({ ...pdfPageSize(session), printBackground: true });
+    } catch (error) {
+      if (!/already being printed/i.test(errorText(error)) || attempt >= 40) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
