@@ -55,7 +55,7 @@ describe('file chooser', () => {
     test(c.name, async () => {
       const p = picker(c.answer);
       assert.deepEqual(await chooseFiles(p, { mode: c.mode }), c.uris);
-      assert.deepEqual(p.asked, [{ allowMultiple: c.multiple, compressionQuality: 30, offerCamera: false }]);
+      assert.deepEqual(p.asked, [{ allowMultiple: c.multiple, compressionQuality: 30, offerCamera: false, acceptTypes: [] }]);
     });
   }
 });
@@ -85,7 +85,7 @@ describe('which file inputs offer the camera', () => {
   test('the picker is asked with the camera for an image input', async () => {
     const p = picker(async () => null);
     await chooseFiles(p, { mode: 'open', acceptTypes: ['image/*'] });
-    assert.deepEqual(p.asked, [{ allowMultiple: false, compressionQuality: 30, offerCamera: true }]);
+    assert.deepEqual(p.asked, [{ allowMultiple: false, compressionQuality: 30, offerCamera: true, acceptTypes: ['image/*'] }]);
   });
 });
 
