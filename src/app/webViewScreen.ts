@@ -15,7 +15,7 @@ import {
   type WebViewHandle,
 } from '../platform/index.js';
 import { cancelLabel, rawErrorText } from '../download/messages.js';
-import { navigationAction } from '../web/navigationPolicy.js';
+import { isExempt, navigationAction } from '../web/navigationPolicy.js';
 import { bridgeAction, isTrustedBridgeSender } from '../web/bridge.js';
 import { starterVerdict } from '../web/starter.js';
 import { chooseFiles } from '../web/fileChooser.js';
@@ -272,9 +272,9 @@ export class _WebViewScreenState {
     let verdict = NavigationVerdict.Load;
     const action = navigationAction(url);
     // Whatever would start a download or an outside app is done for the ERP's
-    // own documents only; so is a page that a frame inside the page opens as
-    // a new window, which would take the whole screen.
-    const framedWindow = request.isNewWindow === true && (request.starter?.frames.length ?? 0) > 1;
+    // own documents only; so is a new window that a frame inside the page opens
+    // (it would take the whole screen) and an exempt one kept open (ponto).
+    const framedWindow = request.isNewWindow === true && ((request.starter?.frames.length ?? 0) > 1 || isExempt(url.toLowerCase()));
     if ((action !== 'load' || engineDownload || framedWindow) && request.starter) {
       const check = starterVerdict(request.starter, this._erpOrigin);
       if (!check.act) {

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { startTestApp, type TestApp } from '../support/desktopApp.js';
 import { startLocalServer, type LocalServer, type Route } from '../platform/desktop/localServer.js';
 import { _downloadUserAgent } from '../../src/download/request.js';
+import type { DesktopWebView } from '../../src/platform/desktop/webView/webView.js';
 
 let app: TestApp;
 let erp: LocalServer;
@@ -63,6 +64,15 @@ before(async () => {
 <script>function semGesto(n) { setTimeout(function () { for (var i = 0; i < 200; i++) window.open('tel:+5599' + n + '-' + i); }, 0); }</script>
 </body>`),
   );
+  // An exempt window (the time clock's terminal) opened by the ERP itself, and by a foreign frame with no tap.
+  erp.route('/ponto/registro', html('<!doctype html><body>ponto</body>'));
+  erp.route('/terminal/caixa', html('<!doctype html><body>terminal</body>'));
+  erp.route(
+    '/com-quadro',
+    html(`<!doctype html><body>ERP <button id="ponto" onclick="window.open('/ponto/registro')">ponto</button>
+<iframe name="anuncio" src="${erp.otherHostBase}/anuncio"></iframe></body>`),
+  );
+  erp.route('/anuncio', html(`<!doctype html><body>anúncio<script>function abrir() { window.open('${erp.base}/terminal/caixa'); }</script></body>`));
   app = await startTestApp({ startUrl: `${erp.base}/comum` });
   await app.waitForEvent('page-finished', (e) => e.url === `${erp.base}/comum`);
 });
@@ -134,5 +144,32 @@ describe('an address the URL parser cannot read', () => {
       assert.match(failed.message, /^Erro ao processar download: /);
     }
     assert.deepEqual(app.logs.filter((line) => /unhandled|bridge message failed/i.test(line)), []);
+  });
+});
+
+describe('exempt windows (ponto, terminal) follow the starter rule', () => {
+  test('the ERP\'s own is kept; a foreign frame\'s, opened with no tap, is blocked and closed', async () => {
+    await show('/com-quadro');
+    const view = app.state._controller as DesktopWebView;
+    await view.framesSettled();
+    const frame = app.page.frames().find((f) => f.name() === 'anuncio');
+    assert.ok(frame);
+    // From the page's own timer: no gesture of the test's reaches it.
+    await frame.evaluate(() => setTimeout(() => (window as unknown as { abrir(): void }).abrir(), 0));
+    const blocked = await app.waitForEvent('blocked', (e) => e.url === `${erp.base}/terminal/caixa`);
+    assert.equal(blocked.reason, 'foreign-frame');
+    await view.popupsSettled();
+    assert.deepEqual(app.page.context().pages().map((p) => p.url()), [`${erp.base}/com-quadro`], 'no window left open');
+
+    await app.page.click('#ponto');
+    await app.waitForEvent('navigation', (e) => e.url === `${erp.base}/ponto/registro`);
+    await view.popupsSettled();
+    assert.deepEqual(
+      app.page.context().pages().map((p) => p.url()).sort(),
+      [`${erp.base}/com-quadro`, `${erp.base}/ponto/registro`],
+      'the ERP\'s own window is kept',
+    );
+    await view.goBack();
+    assert.deepEqual(app.page.context().pages().map((p) => p.url()), [`${erp.base}/com-quadro`], 'back closes it');
   });
 });

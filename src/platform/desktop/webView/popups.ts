@@ -65,9 +65,9 @@ export class NewWindows {
   }
 
   /**
-   * A new window. Exempt pages keep their real pop-up; any other is closed at
-   * once and its address offered to the navigation policy, so no window is
-   * left behind that the app does not know of.
+   * A new window. Exempt pages the ERP's own documents open keep their real
+   * pop-up; any other is closed at once and its address offered to the
+   * navigation policy, so no window is left behind that the app does not know of.
    */
   onPopup(popup: Page): void {
     const session = this._session;
@@ -78,12 +78,15 @@ export class NewWindows {
         await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2000, waitUntil: 'commit' }).catch(() => {});
         url = popup.url();
       }
+      const handlers = session.handlers;
       if (isExempt(url.toLowerCase())) {
-        if (!popup.isClosed()) this._keep(popup);
+        // Only the ERP's own documents keep a window: the screen says whose it is.
+        const kept = !handlers || (starter !== null && (await handlers.onNavigationRequest({ url, starter, isNewWindow: true })) === NavigationVerdict.Load);
+        if (kept && !popup.isClosed()) this._keep(popup);
+        else await popup.close().catch(() => {});
         return;
       }
       await popup.close().catch(() => {});
-      const handlers = session.handlers;
       // Gone before it could be asked (an attachment): the download offer speaks for it.
       if (url === 'about:blank' || url === '' || !handlers || !starter) return;
       const verdict = await handlers.onNavigationRequest({ url, starter, isNewWindow: true });
