@@ -5,9 +5,14 @@
 
 import { frameGuardScript } from './logic/frameGuard.js';
 
+/** Whether this device's web view runs document-start scripts, so that frames can be guarded. */
+export function framesGuarded(): boolean {
+  return androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.DOCUMENT_START_SCRIPT);
+}
+
 /** False when this web view has no document-start scripts: frames are then unguarded. */
 export function guardForeignFrames(webView: android.webkit.WebView, erpOrigin: string): boolean {
-  if (!androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.DOCUMENT_START_SCRIPT)) return false;
+  if (!framesGuarded()) return false;
   // Every origin: the script itself steps aside in the ERP's own frames.
   const rules = new java.util.HashSet<string>();
   rules.add('*');

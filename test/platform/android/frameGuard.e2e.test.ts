@@ -33,6 +33,15 @@ ${srcdoc('srcdoc-proprio')}
 </body>`),
   );
   erp.route('/widget', html(`<!doctype html><body>widget ${srcdoc('srcdoc-externo')}</body>`));
+  // An upload the server sandboxes: the ERP's address, no origin of its own.
+  erp.route('/isolada', (_req, res) =>
+    res
+      .writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': 'sandbox allow-scripts allow-popups allow-top-navigation allow-downloads allow-forms',
+      })
+      .end('<!doctype html><body>upload'),
+  );
   other.route('/widget', html('<!doctype html><body>widget'));
   browser = await chromium.launch({ executablePath: chromiumOrSkip(), args: chromiumArgs(), chromiumSandbox: useSandbox() });
   const context = await browser.newContext();
@@ -132,3 +141,17 @@ test('a foreign frame cannot put window.open back, nor take it from a blank fram
   assert.deepEqual(answer, [null, null]);
 });
 
+
+test('a page shown on its own keeps all of it, but an ERP address the server sandboxed is guarded as a frame', async () => {
+  const cases: ReadonlyArray<{ url: string; why: string; expected: Record<string, boolean> }> = [
+    { url: `${erp.base}/isolada`, why: 'the ERP\'s address with CSP sandbox (origin "null")', expected: allStopped },
+    { url: `${other.base}/widget`, why: 'another site shown on its own', expected: noneStopped },
+  ];
+  const context = page.context();
+  for (const c of cases) {
+    const shown = await context.newPage();
+    await shown.goto(c.url, { waitUntil: 'load' });
+    assert.deepEqual(await tryAll(shown.mainFrame()), c.expected, c.why);
+    await shown.close();
+  }
+});

@@ -13,12 +13,17 @@ import type { NavigationStarter } from '../../webViewEngine.js';
  * sandbox without same-origin): window.open gives null, and a link or form
  * that would open a window, leave the frame for the top or parent, or save a
  * file does nothing. The ERP's own frames and a page shown on its own keep
- * all of it; a link that only moves the frame itself still works.
+ * all of it; a link that only moves the frame itself still works. A main
+ * document of the ERP's address without an origin of its own (CSP sandbox)
+ * is guarded as a frame.
  */
 export function frameGuardScript(erpOrigin: string): string {
   return `(function (erpOrigin) {
   'use strict';
-  if (window === window.top || self.origin === erpOrigin) return;
+  // A page shown on its own keeps all of it, unless it is an ERP address
+  // whose document has no origin of its own (the server sandboxed it): that
+  // one is kept in as a sandboxed frame is.
+  if (self.origin === erpOrigin || (window === window.top && location.origin !== erpOrigin)) return;
   function leavesFrame(target) {
     var t = String(target || '').trim().toLowerCase();
     return t !== '' && t !== '_self';

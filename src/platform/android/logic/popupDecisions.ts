@@ -15,3 +15,13 @@ export function popupAction(url: string, isExempt: (lower: string) => boolean): 
   if (lower === '' || lower === 'about:blank') return 'wait';
   return isExempt(lower) ? 'show' : 'handOn';
 }
+
+/**
+ * Whether an exempt window (ponto, terminal) is kept: only for the ERP's own
+ * documents. The engine names the opener's page, not its frame: a window the
+ * user asked for there, or one a script opened where no foreign frame can
+ * open windows at all (the document-start guard is in place), is the page's.
+ */
+export function keepsExemptWindow(openerOrigin: string, byUserGesture: boolean, framesGuarded: boolean, erpOrigin: string): boolean {
+  return erpOrigin !== 'null' && openerOrigin === erpOrigin && (byUserGesture || framesGuarded);
+}

@@ -6,8 +6,9 @@ import type { NavigationStarter, WebViewConfig } from '../../webViewEngine.js';
 import { NavigationVerdict } from '../../navigationVerdict.js';
 import { isExempt } from '../../../web/navigationPolicy.js';
 import { originOf } from '../../../web/webViewConfig.js';
+import { framesGuarded } from '../frameGuard.js';
 import { popupStarter } from '../logic/frameGuard.js';
-import { popupAction } from '../logic/popupDecisions.js';
+import { keepsExemptWindow, popupAction } from '../logic/popupDecisions.js';
 import { isLoadableUrl, javaColorInt } from '../logic/webViewDecisions.js';
 import { destroyLater, matchParent, moveToActivity, releasePane, type Pane } from './pane.js';
 import { popupConfig } from './settings.js';
@@ -58,8 +59,14 @@ export class PopupWindow {
       case 'wait':
         return false;
       case 'show':
-        this._show(popup);
-        return false;
+        if (keepsExemptWindow(popup.openerOrigin, popup.byUserGesture, framesGuarded(), this._state.erpOrigin)) {
+          this._show(popup);
+          return false;
+        }
+        // Not the ERP's own: the screen blocks it and says so.
+        this.drop();
+        this._offerToMain(url, popupStarter(popup.openerOrigin, popup.byUserGesture));
+        return true;
       case 'handOn':
         this.drop();
         this._handOn(url, popup);
@@ -129,7 +136,7 @@ export class PopupWindow {
     const handlers = this._state.navigationHandlers;
     if (!main || !handlers) return;
     handlers
-      .onNavigationRequest({ url, starter })
+      .onNavigationRequest({ url, starter, isNewWindow: true })
       .then((verdict) => {
         if (verdict !== NavigationVerdict.Load || !isLoadableUrl(url) || this._state.main !== main) return;
         main.ownLoads.mark(url);

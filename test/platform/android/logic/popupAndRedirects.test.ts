@@ -1,7 +1,7 @@
 // New windows and redirect runs of the Android web view.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { popupAction, type PopupAction } from '../../../../src/platform/android/logic/popupDecisions.js';
+import { keepsExemptWindow, popupAction, type PopupAction } from '../../../../src/platform/android/logic/popupDecisions.js';
 import { maxReissuedRedirects, RedirectRun } from '../../../../src/platform/android/logic/redirectRun.js';
 import { isExempt } from '../../../../src/web/navigationPolicy.js';
 
@@ -18,6 +18,20 @@ test('a new window is shown for exempt addresses, handed on for others, and wait
     ['mailto:suporte@velk.example', 'handOn'],
   ];
   for (const [url, action] of cases) assert.equal(popupAction(url, isExempt), action, url);
+});
+
+test('an exempt window is kept only for the ERP\'s own documents', () => {
+  const erp = 'https://erp.velk.example';
+  // [opener page's origin, by a tap, foreign frames guarded, kept, why]
+  const cases: ReadonlyArray<readonly [string, boolean, boolean, boolean, string]> = [
+    [erp, true, false, true, 'the user asked for it on an ERP page'],
+    [erp, false, true, true, 'a script of an ERP page, where no foreign frame can open windows'],
+    [erp, false, false, false, 'a script of an ERP page whose foreign frames are unguarded: nobody known'],
+    ['https://ads.example', true, true, false, 'another site\'s page'],
+    ['null', true, true, false, 'an opaque page'],
+  ];
+  for (const [opener, tap, guarded, kept, why] of cases) assert.equal(keepsExemptWindow(opener, tap, guarded, erp), kept, why);
+  assert.equal(keepsExemptWindow('null', true, true, 'null'), false, 'no ERP origin at all');
 });
 
 test('redirects issued again stop after the limit in a row, and a new run starts after a page or a reset', () => {
