@@ -9,7 +9,12 @@ import { gzipSync } from 'node:zlib';
 import { pdfDocument } from './documents.js';
 import { zip } from './downloads.js';
 import { readForm } from './forms.js';
-import { escapeHtml } from './look.js';
+import { escapeHtml, notFoundBody } from './look.js';
+
+/** What a search compares: without accents or case ("sao paulo" finds "São Paulo"). */
+export function searchText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
+}
 import type { DemoContext, DemoSection } from './section.js';
 
 const root = '/clientes';
@@ -90,14 +95,15 @@ export function createClientesSection(): DemoSection {
   const find = (id: string | null): Cliente | undefined => clientes.find((c) => String(c.id) === id);
 
   const listPage = (ctx: DemoContext, notice: string, busca: string): string => {
-    const wanted = busca.trim().toLowerCase();
-    const shown = clientes.filter((c) => !wanted || `${c.nome} ${c.cidade}`.toLowerCase().includes(wanted));
+    const wanted = searchText(busca);
+    const shown = clientes.filter((c) => !wanted || searchText(`${c.nome} ${c.cidade}`).includes(wanted));
     return ctx.page(
       'Clientes',
       `${notice ? `<p id="aviso" role="status" class="notice">${escapeHtml(notice)}</p>` : ''}
 <form id="busca-clientes" class="search" method="get" action="${root}">
  <label>Buscar por nome ou cidade <input id="campo-busca" name="busca" type="search" value="${escapeHtml(busca)}"></label>
- <button id="buscar" type="submit">Buscar</button>
+ <button id="buscar" type="submit">Buscar</button>${busca ? `
+ <a class="button tonal" id="limpar-busca" href="${root}">Limpar</a>` : ''}
 </form>
 <div class="actions"><a id="link-cadastrar" class="button" href="${root}/cadastrar">Cadastrar cliente</a>
  <a id="link-importar-clientes" class="button tonal" href="${root}/importar">Importar</a></div>
@@ -125,14 +131,14 @@ ${shown.length === 0 ? ` <tr id="sem-clientes"><td colspan="4">Nenhum cliente en
   <button id="abrir-vazia" class="tonal" type="button">Nova janela vazia</button></li>
 </ul></div>
 <div class="box"><h2>Anexos e documentos</h2><ul>
- <li><a id="link-anexo" href="${root}/anexo?id=5">Anexo do cliente 5 (servido como ZIP)</a></li>
  <li><a id="link-ficha" href="${root}/ficha?id=1" target="_blank">Ficha do cliente 1 (planilha)</a></li>
  <li><a id="link-contrato-gzip" href="${root}/1/contrato.pdf">Contrato do cliente 1 (PDF comprimido)</a></li>
- <li><a id="link-pdf-pasta-xml" href="${root}/xml/cadastro.pdf">Cadastro em PDF (pasta xml)</a></li>
  <li><a id="link-resumo-download" href="${root}/imprimir?formato=resumo" download>Resumo da lista (download)</a></li>
- <li><a id="link-parcial" href="${root}/parcial.pdf">Relatório servido pela metade (206)</a></li>
 </ul></div>
-<div class="box"><h2>Buscas e outros sites</h2><ul>
+<div class="box"><h2>Casos de teste</h2><ul>
+ <li><a id="link-anexo" href="${root}/anexo?id=5">Anexo do cliente 5 (servido como ZIP)</a></li>
+ <li><a id="link-pdf-pasta-xml" href="${root}/xml/cadastro.pdf">Cadastro em PDF (pasta xml)</a></li>
+ <li><a id="link-parcial" href="${root}/parcial.pdf">Relatório servido pela metade (206)</a></li>
  <li><a id="link-busca-waze" href="${root}?busca=waze.com">Clientes que citam waze.com</a></li>
  <li><a id="link-fragmento-wame" href="${root}#wa.me">Lista (âncora wa.me)</a></li>
  <li><a id="link-usuario-wame" href="${ctx.base.replace('//', '//wa.me@')}${root}?origem=usuario">Lista (wa.me como usuário do endereço)</a></li>
@@ -209,7 +215,7 @@ ${shown.length === 0 ? ` <tr id="sem-clientes"><td colspan="4">Nenhum cliente en
       case `${root}/alterar`: {
         if (!post) {
           const cliente = find(url.searchParams.get('id'));
-          if (!cliente) return html(res, 404, ctx.page('Não encontrado', '<p>Cliente não encontrado.</p>'));
+          if (!cliente) return html(res, 404, ctx.page('Não encontrado', notFoundBody('Cliente não encontrado.')));
           return html(res, 200, formPage(ctx, 'Alterar cliente', `${root}/alterar`, cliente));
         }
         const form = await readForm(req);
@@ -276,13 +282,13 @@ ${shown.length === 0 ? ` <tr id="sem-clientes"><td colspan="4">Nenhum cliente en
         const detail = /^\/clientes\/(\d+)(\/pedidos)?$/.exec(path);
         if (detail) {
           const cliente = find(detail[1]!);
-          if (!cliente) return html(res, 404, ctx.page('Não encontrado', '<p>Cliente não encontrado.</p>'));
+          if (!cliente) return html(res, 404, ctx.page('Não encontrado', notFoundBody('Cliente não encontrado.')));
           if (!detail[2]) return html(res, 200, detailPage(ctx, cliente));
           return html(res, 200, ctx.page(`Pedidos do cliente ${cliente.id}`, `<div class="box"><p>Nenhum pedido em aberto.</p>
  <p><a id="link-todos-pedidos" href="/pedidos">Ver todos os pedidos</a></p></div>`));
         }
         const contrato = /^\/clientes\/(\d+)\/contrato\.pdf$/.exec(path);
-        if (!contrato) return html(res, 404, ctx.page('Não encontrado', '<p>Página não encontrada.</p>'));
+        if (!contrato) return html(res, 404, ctx.page('Não encontrado', notFoundBody('Página não encontrada.')));
         // Sent compressed whatever the request asked for, as some servers do.
         return file(res, gzipSync(pdfDocument(gzipPdfText(Number(contrato[1])))), {
           'Content-Type': 'application/pdf',

@@ -2,6 +2,7 @@
 // handle. Every file is made in code; none is kept on disk.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pdfDocument } from './documents.js';
+import { notFoundBody } from './look.js';
 import type { DemoContext, DemoSection } from './section.js';
 
 interface DemoFile {
@@ -47,6 +48,9 @@ export const downloadsSection: DemoSection = {
  <li><a id="dl-docx" href="/documentos/contrato.docx" target="_blank">Contrato (Word)</a></li>
  <li><a id="dl-pfx" href="/certificados/empresa.pfx">Certificado digital (PFX)</a></li>
  <li><a id="dl-lento" href="${slowPath}">Movimento anual (40 MB, lento)</a></li>
+</ul>
+<h3 class="cases">Casos de teste</h3>
+<ul>
  <li><a id="dl-404" href="${notFoundPath}">Relatório que não existe (404)</a></li>
  <li><a id="dl-sessao" href="${expiredPath}">Relatório com a sessão expirada</a></li>
  <li><a id="dl-outro-host" href="${ctx.otherHostBase}/publico/tabela-precos.pdf" target="_blank">Tabela de preços em outro host</a></li>
@@ -66,7 +70,7 @@ export const downloadsSection: DemoSection = {
       // Like the real ERP: without a session, a file address leads to the login page.
       res.writeHead(303, { Location: `${ctx.base}/login`, 'Cache-Control': 'no-store' }).end();
     } else if (path === notFoundPath) {
-      sendPage(res, 404, ctx.page('Não encontrado', '<p>Relatório não encontrado.</p>'));
+      sendPage(res, 404, ctx.page('Não encontrado', notFoundBody('Relatório não encontrado.')));
     } else if (path === expiredPath) {
       sendPage(res, 200, expiredLoginPage(ctx));
     } else if (path === slowPath) {

@@ -22,7 +22,7 @@ const styles = `
  .user { display: flex; align-items: center; gap: 8px; font-size: 14px; }
  .avatar { width: 32px; height: 32px; border-radius: 50%; display: grid; place-items: center; font-weight: 700;
    background: var(--primary-container); color: var(--on-primary-container); text-transform: uppercase; }
- .appbar .sair { padding: 8px 12px; border-radius: 20px; font-weight: 500; }
+ .appbar .sair { display: inline-flex; align-items: center; min-height: 48px; padding: 0 12px; border-radius: 24px; font-weight: 500; }
  main { padding: 4px 16px 32px; max-width: 720px; margin: 0 auto; }
  h1 { font-size: 22px; font-weight: 400; margin: 16px 0 8px; }
  h2 { font-size: 15px; font-weight: 600; color: var(--primary); margin: 4px 0 8px; }
@@ -31,15 +31,15 @@ const styles = `
  .box { background: #fff; border-radius: 12px; padding: 12px 16px; margin: 12px 0; border: 0;
    box-shadow: 0 1px 2px rgba(0,0,0,.25), 0 1px 3px 1px rgba(0,0,0,.1); }
  .box ul, ul.list { list-style: none; padding: 0; margin: 0; }
- .box li { display: flex; align-items: center; gap: 8px; min-height: 44px; padding: 4px 0; margin: 0;
+ .box li { display: flex; align-items: center; gap: 8px; min-height: 48px; padding: 4px 0; margin: 0;
    border-top: 1px solid var(--outline-variant); }
  .box li:first-child { border-top: 0; }
- .box li a { text-decoration: none; font-weight: 500; }
- button, .button { display: inline-flex; align-items: center; justify-content: center; min-height: 40px; padding: 0 20px;
+ .box li a { text-decoration: none; font-weight: 500; display: inline-flex; align-items: center; min-height: 48px; }
+ button, .button { display: inline-flex; align-items: center; justify-content: center; min-height: 48px; padding: 0 20px;
    border: 0; border-radius: 20px; background: var(--primary); color: var(--on-primary); font: inherit; font-weight: 500;
    text-decoration: none; cursor: pointer; margin: 2px 0; }
  button.tonal, .button.tonal { background: var(--primary-container); color: var(--on-primary-container); }
- button.danger { background: var(--error-container); color: var(--error); min-height: 32px; padding: 0 12px; }
+ button.danger { background: var(--error-container); color: var(--error); min-height: 48px; padding: 0 12px; }
  label { display: block; font-size: 13px; color: var(--on-surface-variant); }
  input:not([type=hidden]):not([type=file]):not([type=checkbox]):not([type=radio]), select, textarea {
    display: block; width: 100%; min-height: 48px; margin-top: 4px; padding: 0 12px; font: inherit; font-size: 16px;
@@ -66,6 +66,7 @@ const styles = `
  .actions { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin: 8px 0; }
  .search { display: flex; gap: 8px; align-items: flex-end; }
  .search label { flex: 1; }
+ h3.cases { font-size: 13px; font-weight: 600; color: var(--on-surface-variant); margin: 12px 0 4px; }
  iframe { max-width: 100%; border: 1px solid var(--outline-variant); border-radius: 8px; }
 `;
 
@@ -110,4 +111,9 @@ export function tile(id: string, href: string, icon: string, title: string, hint
   return `<a class="tile" id="${id}" href="${href}"><span class="icon"><svg width="24" height="24" viewBox="0 0 24 24" fill="none"
  stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${icons[icon] ?? ''}"/></svg></span>
  <b>${escapeHtml(title)}</b><span>${escapeHtml(hint)}</span></a>`;
+}
+
+/** The body of a "not found" page: what is missing, and the way back to Início. */
+export function notFoundBody(what: string, home = '/inicio'): string {
+  return `<p>${escapeHtml(what)}</p><p><a class="button" id="voltar-inicio" href="${escapeHtml(home)}">Voltar ao Início</a></p>`;
 }

@@ -125,7 +125,7 @@ export const navigationSection: DemoSection = {
         file(res, 'application/pdf', pdfDocument('Fechamento do terminal'));
         return true;
       case `${root}/ponto`:
-        html(res, ctx.page('Ponto eletrônico', '<p>Entrada registrada às 08:00.</p><p><a class="button" id="bater-ponto" href="/ponto">Registrar</a></p>'));
+        html(res, ctx.page('Ponto eletrônico', '<p>Os registros de hoje e o botão de registrar ficam na página do ponto.</p><p><a class="button" id="bater-ponto" href="/ponto">Abrir o ponto eletrônico</a></p>'));
         return true;
       case `${root}/ponto/registro`:
         html(res, ctx.page('Registrar ponto', '<p id="registro">Registro de ponto aberto.</p>'));

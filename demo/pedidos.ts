@@ -3,7 +3,7 @@
 // bank slip PDF, the customer).
 
 import { pdfDocument } from './documents.js';
-import { escapeHtml } from './look.js';
+import { escapeHtml, notFoundBody } from './look.js';
 import type { DemoSection } from './section.js';
 
 interface Pedido {
@@ -61,7 +61,7 @@ export const pedidosSection: DemoSection = {
     }
     const pedido = pedidos.find((p) => String(p.numero) === one[1]);
     if (!pedido) {
-      send(404, ctx.page('Não encontrado', '<p>Pedido não encontrado.</p>'));
+      send(404, ctx.page('Não encontrado', notFoundBody('Pedido não encontrado.')));
       return true;
     }
     if (one[2]) {

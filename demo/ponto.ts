@@ -62,7 +62,8 @@ function page(ctx: DemoContext, registros: readonly Registro[]): string {
  const mostrar = () => {
    const agora = new Date();
    relogio.textContent = agora.toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
-   document.getElementById('hoje').textContent = agora.toLocaleDateString('pt-BR', { weekday: 'long', day: 'numeric', month: 'long' });
+   // The one date format of the ERP: dd/mm/aaaa.
+   document.getElementById('hoje').textContent = agora.toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' });
  };
  mostrar();
  setInterval(mostrar, 15000);

@@ -9,7 +9,7 @@ import { downloadsSection } from './downloads.js';
 import { navigationSection } from './navigation.js';
 import { falhasSection } from './falhas.js';
 import { readForm } from './forms.js';
-import { escapeHtml, pageShell, tile } from './look.js';
+import { escapeHtml, notFoundBody, pageShell, tile } from './look.js';
 import { pedidosSection } from './pedidos.js';
 import { createPontoSection } from './ponto.js';
 import { printingSection } from './printing.js';
@@ -173,14 +173,25 @@ function devicesPage(page: DemoContext['page']): string {
    try {
      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
      stream.getTracks().forEach((t) => t.stop());
-     out.textContent = 'câmera liberada';
-   } catch (e) { out.textContent = 'câmera recusada: ' + e.name; }
+     out.textContent = 'Câmera liberada para o ERP';
+   } catch (e) {
+     out.textContent = {
+       NotAllowedError: 'Câmera não liberada para este site',
+       SecurityError: 'Câmera não liberada para este site',
+       NotFoundError: 'Câmera não disponível neste aparelho',
+       OverconstrainedError: 'Câmera não disponível neste aparelho',
+       NotReadableError: 'A câmera está em uso por outro app',
+     }[e.name] || 'Não foi possível usar a câmera';
+   }
  };
  document.getElementById('local').onclick = () => {
    const out = document.getElementById('local-result');
    navigator.geolocation.getCurrentPosition(
-     (p) => { out.textContent = 'localização: ' + p.coords.latitude.toFixed(3) + ', ' + p.coords.longitude.toFixed(3); },
-     (e) => { out.textContent = 'localização recusada: ' + e.code; },
+     (p) => { out.textContent = 'Localização: ' + p.coords.latitude.toFixed(3) + ', ' + p.coords.longitude.toFixed(3); },
+     (e) => {
+       out.textContent = ['', 'Localização não liberada para este site', 'Localização não disponível neste aparelho', 'A localização demorou demais; tente de novo'][e.code]
+         || 'Não foi possível obter a localização';
+     },
      { timeout: 10000 });
  };
 </script>`,
@@ -247,7 +258,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
       // The second origin: pages that must get no help from the app.
       if (path === '/dispositivos') return send(res, 200, devicesPage((title, body) => renderPage(title, body)));
       for (const section of sections) if (await section.handle(req, res, url, ctx)) return;
-      return send(res, 404, renderPage('Não encontrado', '<p>Página não encontrada.</p>'));
+      return send(res, 404, renderPage('Não encontrado', notFoundBody('Página não encontrada.', `${ctx.base}/inicio`)));
     }
     if (path === '/login' && req.method === 'POST') {
       const form = await readForm(req);
@@ -283,7 +294,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
         return redirect(res, '/login', { 'Set-Cookie': `${sessionCookie}=; Path=/; Max-Age=0` });
       }
       default:
-        return send(res, 404, renderPage('Não encontrado', '<p>Página não encontrada.</p>'));
+        return send(res, 404, renderPage('Não encontrado', notFoundBody('Página não encontrada.')));
     }
   };
 

@@ -197,16 +197,16 @@ describe('page permissions', () => {
       await app.page.click('#local');
       await eventually(async () => (await app.page.textContent('#camera-result')) !== '—', 10_000, 'camera answer');
       await eventually(async () => (await app.page.textContent('#local-result')) !== '—', 10_000, 'location answer');
-      assert.equal(await app.page.textContent('#camera-result'), 'câmera liberada');
-      assert.equal(await app.page.textContent('#local-result'), 'localização: -23.561, -46.656');
+      assert.equal(await app.page.textContent('#camera-result'), 'Câmera liberada para o ERP');
+      assert.equal(await app.page.textContent('#local-result'), 'Localização: -23.561, -46.656');
 
       await app.page.goto(app.demo.otherOriginBase + '/dispositivos');
       await app.page.click('#camera');
       await app.page.click('#local');
       await eventually(async () => (await app.page.textContent('#camera-result')) !== '—', 10_000, 'camera answer');
       await eventually(async () => (await app.page.textContent('#local-result')) !== '—', 10_000, 'location answer');
-      assert.match((await app.page.textContent('#camera-result'))!, /^câmera recusada/);
-      assert.match((await app.page.textContent('#local-result'))!, /^localização recusada/);
+      assert.equal(await app.page.textContent('#camera-result'), 'Câmera não liberada para este site');
+      assert.equal(await app.page.textContent('#local-result'), 'Localização não liberada para este site');
     } finally {
       await app.stop();
     }

@@ -160,8 +160,8 @@ describe('device position', () => {
   test('without --position the ERP hears "position unavailable"', async () => {
     const app = await startTestApp();
     try {
-      // 2 is POSITION_UNAVAILABLE (1 would be a refused permission).
-      assert.equal(await locate(app), 'localização recusada: 2');
+      // POSITION_UNAVAILABLE (a refused permission would say "não liberada").
+      assert.equal(await locate(app), 'Localização não disponível neste aparelho');
     } finally {
       await app.stop();
     }
@@ -170,7 +170,7 @@ describe('device position', () => {
   test('with --position the ERP gets that position', async () => {
     const app = await startTestApp({ position: { latitude: -22.9068, longitude: -43.1729 } });
     try {
-      assert.equal(await locate(app), 'localização: -22.907, -43.173');
+      assert.equal(await locate(app), 'Localização: -22.907, -43.173');
     } finally {
       await app.stop();
     }
