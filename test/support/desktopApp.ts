@@ -132,14 +132,24 @@ function hangLimit(timeoutMs: number): number {
 export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {
   const limit = hangLimit(timeoutMs);
   const end = Date.now() + limit;
+  let lastError: unknown;
   while (Date.now() < end) {
     // A check that never answers counts as not met.
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<false>((r) => (timer = setTimeout(() => r(false), Math.max(1, end - Date.now()))));
-    const answer = await Promise.race([check(), late]);
+    // A check that throws (the layers read while a page gives way to the next) is not met yet.
+    const answer = await Promise.race([
+      Promise.resolve()
+        .then(check)
+        .then(
+          (met) => ((lastError = undefined), met),
+          (error: unknown) => ((lastError = error), false),
+        ),
+      late,
+    ]);
     clearTimeout(timer);
     if (answer) return;
     await new Promise((r) => setTimeout(r, 25));
   }
-  throw new Error(`${what} not met within ${limit} ms`);
+  throw new Error(`${what} not met within ${limit} ms` + (lastError ? ` (last check threw: ${String(lastError)})` : ''));
 }
