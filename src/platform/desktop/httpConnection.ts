@@ -191,11 +191,14 @@ class NodeExchange extends Exchange {
 
 // node:http reads a plain connection at well under disk speed: a fresh 64 KiB
 // buffer per socket read, a copy per body piece, and a stream event each.
-// Here the socket reads into one reused buffer for the head (and a body that
-// is decoded), and straight into the file's blocks for a body that is not,
-// 64 KiB at a time: larger reads ran slower on this machine (1 GiB to
-// /dev/null, median of 12: 0.40 s at 64 KiB, 0.46 at 256 KiB, 0.48 at 1 MiB).
-const readBytes = 64 * 1024;
+// Here the socket reads into one reused 64 KiB buffer for the head (and a
+// body that is decoded), and straight into the free end of the file's block
+// for a body that is not, as much as the socket holds (up to 1 MiB): each
+// read's system call, its acknowledgement and its wake-up of the sender cost
+// more than the bytes (1 GiB on loopback, CPU seconds per GiB, median of 11:
+// 0.59 at 64 KiB reads, 0.48 at 256 KiB, 0.46 up to the block's end; to disk
+// 1.31 against 0.78, curl's 1.31).
+const headReadBytes = 64 * 1024;
 
 /** http on a bare socket: the request written here, the response read by ResponseReader. */
 class PlainExchange extends Exchange {
@@ -206,7 +209,7 @@ class PlainExchange extends Exchange {
   private onData: ((piece: Buffer) => boolean) | null = null;
   private onEnd: (() => void) | null = null;
   private space: (() => Buffer) | null = null;
-  private readonly buffer = Buffer.allocUnsafe(readBytes);
+  private readonly buffer = Buffer.allocUnsafe(headReadBytes);
   private ended = false;
   private wantsPause = false;
   private paused = false;
@@ -239,7 +242,7 @@ class PlainExchange extends Exchange {
       host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
       port: Number(url.port || 80),
       // Asked again after every read: where the next one goes.
-      onread: { buffer: () => this.space?.().subarray(0, readBytes) ?? this.buffer, callback: (bytes, buffer) => this.received((buffer as Buffer).subarray(0, bytes)) },
+      onread: { buffer: () => this.space?.() ?? this.buffer, callback: (bytes, buffer) => this.received((buffer as Buffer).subarray(0, bytes)) },
     });
     this.socket = socket;
     socket.once('connect', () => this.connected());
