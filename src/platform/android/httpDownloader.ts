@@ -3,12 +3,12 @@
 
 import { DownloadError, type FetchToFileRequest, type HttpDownloader, type SaveAnswerRequest } from '../httpDownloader.js';
 import { sdkInt } from './androidContext.js';
-import { extensionOf, mediaStoreTarget, parseDownloadUrl } from './logic/downloadDecisions.js';
+import { extensionOf, headTimeoutMs, headWatchOn, mediaStoreTarget, parseDownloadUrl } from './logic/downloadDecisions.js';
 import type { FromDownloadWorker, ResponseArrived, StartDownload, ToDownloadWorker } from './logic/downloadProtocol.js';
 import { spawnIoWorker } from './ioWorkers.js';
 import { downloadForeground } from './downloadService.js';
 import { announceSavedFile } from './savedDownloads.js';
-import { cancelKey, connectionKey, share, shared, unshare } from './sharedJava.js';
+import { cancelKey, connectionKey, headLimitKey, share, shared, unshare } from './sharedJava.js';
 import { saveAnswerOffUiThread } from './answerWriter.js';
 
 let downloads = 0;
@@ -56,12 +56,28 @@ export class AndroidHttpDownloader implements HttpDownloader {
       const worker = spawnIoWorker();
       let settled = false;
       let path: string | null = null;
+      // The answer's whole head within its limit: else its connection is closed, as a cancel does.
+      let headWatch: ReturnType<typeof setTimeout> | null = null;
+      const watchHead = (message: FromDownloadWorker) => {
+        if (headWatch !== null) clearTimeout(headWatch);
+        headWatch = null;
+        if (headWatchOn(message.type) !== 'start') return;
+        headWatch = setTimeout(() => {
+          headWatch = null;
+          if (settled) return;
+          share(headLimitKey(start.id), java.lang.Boolean.TRUE);
+          const connection = shared(connectionKey(start.id));
+          if (connection instanceof java.net.HttpURLConnection) connection.disconnect();
+        }, headTimeoutMs);
+      };
       const finish = (error: unknown) => {
         if (settled) return;
         settled = true;
+        if (headWatch !== null) clearTimeout(headWatch);
         worker.terminate();
         unshare(connectionKey(start.id));
         unshare(cancelKey(start.id));
+        unshare(headLimitKey(start.id));
         if (error) reject(error);
         else resolve(path);
       };
@@ -88,7 +104,10 @@ export class AndroidHttpDownloader implements HttpDownloader {
           });
       worker.onmessage = (event: MessageEvent<FromDownloadWorker>) => {
         const message = event.data;
+        watchHead(message);
         switch (message.type) {
+          case 'connected':
+            break;
           case 'response':
             answered(message);
             break;

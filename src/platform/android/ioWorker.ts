@@ -12,6 +12,7 @@ import { hasZlibHeader, isWholeFileStatus } from '../../download/request.js';
 import {
   bodyCodingOf,
   chunkBytes,
+  closedBy,
   connectTimeoutMs,
   failureKind,
   isRedirectStatus,
@@ -32,7 +33,7 @@ import type {
   ToDownloadWorker,
 } from './logic/downloadProtocol.js';
 import { cacheFileName } from './logic/pickedFiles.js';
-import { cancelKey, connectionKey, share, shared } from './sharedJava.js';
+import { cancelKey, connectionKey, headLimitKey, share, shared } from './sharedJava.js';
 import { openDownloadTarget, type DownloadTarget } from './downloadTarget.js';
 
 interface WorkerScope {
@@ -84,8 +85,8 @@ function exceptionFamily(error: unknown): ExceptionFamily {
 }
 
 function fail(error: unknown): void {
-  // A cancel closes the connection: whatever that broke is the cancel.
-  if (cancelled()) error = cancelledError();
+  // A cancel, or the head's limit, closes the connection: whatever that broke is the closing's.
+  error = closedBy(cancelled(), downloadId !== '' && shared(headLimitKey(downloadId)) !== null) ?? error;
   if (error instanceof DownloadError) {
     scope.postMessage({ type: 'failed', kind: error.kind, message: error.message, status: error.status });
     return;
@@ -116,6 +117,8 @@ function open(url: URL, headers: Readonly<Record<string, string>>): java.net.Htt
   for (const [name, value] of Object.entries(headers)) connection.setRequestProperty(name, value);
   connection.connect();
   phase = 'response';
+  // The UI thread watches the head from here: the read timeout sees only each byte.
+  scope.postMessage({ type: 'connected' });
   return connection;
 }
 

@@ -16,6 +16,11 @@ export function cancelKey(downloadId: string): string {
   return `${prefix}${downloadId}.cancelled`;
 }
 
+/** Set by the UI thread when the answer's head took too long. */
+export function headLimitKey(downloadId: string): string {
+  return `${prefix}${downloadId}.headTimedOut`;
+}
+
 export function share(key: string, value: java.lang.Object): void {
   java.lang.System.getProperties().put(key, value);
 }

@@ -9,6 +9,12 @@ export const chunkBytes = 256 * 1024;
 export const connectTimeoutMs = 15_000;
 /** Read timeout of the connection: longest wait for the next byte. */
 export const stallTimeoutMs = 30_000;
+/**
+ * From the connection up to the answer's whole head. The client knows only
+ * the read timeout, which a head trickled a byte at a time keeps young, so
+ * the UI thread watches this one and closes the connection when it passes.
+ */
+export const headTimeoutMs = 30_000;
 
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
@@ -186,4 +192,20 @@ export function failureKind(phase: DownloadPhase, family: ExceptionFamily, named
   if (onDisk) return 'other';
   if (family === 'io') return 'connection';
   return 'other';
+}
+
+/** The UI thread's watch on a head: started at each connection (each hop), ended by whatever the worker says next. */
+export function headWatchOn(message: string): 'start' | 'stop' {
+  return message === 'connected' ? 'start' : 'stop';
+}
+
+/**
+ * What ended a download whose connection the UI thread closed, if it did: the
+ * user's cancel wins over the head's limit; null when neither, so the
+ * exception speaks for itself.
+ */
+export function closedBy(cancelled: boolean, headTimedOut: boolean): DownloadError | null {
+  if (cancelled) return new DownloadError('cancelled', 'cancelled by the user');
+  if (headTimedOut) return new DownloadError('timedOut', `no whole answer head within ${headTimeoutMs} ms`);
+  return null;
 }

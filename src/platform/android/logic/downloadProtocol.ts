@@ -28,6 +28,10 @@ export interface CancelDownload {
 
 export type ToDownloadWorker = StartDownload | ContinueDownload | AbortDownload | CancelDownload;
 
+/** Connected: the answer's head is awaited from now on. */
+export interface Connected {
+  readonly type: 'connected';
+}
 export interface ResponseArrived {
   readonly type: 'response';
   /** The address that answered, after any redirects. */
@@ -59,7 +63,7 @@ export interface DownloadDeclined {
   readonly type: 'declined';
 }
 
-export type FromDownloadWorker = ResponseArrived | ProgressMade | DownloadDone | DownloadFailed | DownloadDeclined;
+export type FromDownloadWorker = Connected | ResponseArrived | ProgressMade | DownloadDone | DownloadFailed | DownloadDeclined;
 
 /** Picked documents to copy into the app's cache. */
 export interface CopyPicked {

@@ -5,7 +5,9 @@ import { DownloadError } from '../../../../src/platform/httpDownloader.js';
 import { isWholeFileStatus } from '../../../../src/download/request.js';
 import {
   bodyCodingOf,
+  closedBy,
   extensionOf,
+  headWatchOn,
   failureKind,
   isLeftoverPart,
   isRedirectStatus,
@@ -208,5 +210,27 @@ test("Java exceptions say more by their class and libcore's errno name, by the s
   ];
   for (const [phase, family, className, message, kind] of cases) {
     assert.equal(failureKind(phase, family, failureKindOf({ className, message })), kind, `${phase}/${className}: ${message}`);
+  }
+});
+
+test("the head's watch runs from each connection to the worker's next word, and a cancel wins over its limit", () => {
+  // A redirect's next hop connects again: the watch starts again with it.
+  const watch: [string, 'start' | 'stop'][] = [
+    ['connected', 'start'],
+    ['response', 'stop'],
+    ['failed', 'stop'],
+    ['declined', 'stop'],
+    ['progress', 'stop'],
+    ['done', 'stop'],
+  ];
+  for (const [message, step] of watch) assert.equal(headWatchOn(message), step, message);
+  const closed: [boolean, boolean, string | null][] = [
+    [false, false, null],
+    [false, true, 'timedOut'],
+    [true, false, 'cancelled'],
+    [true, true, 'cancelled'],
+  ];
+  for (const [cancelled, headTimedOut, kind] of closed) {
+    assert.equal(closedBy(cancelled, headTimedOut)?.kind ?? null, kind, `cancelled ${cancelled}, head late ${headTimedOut}`);
   }
 });
