@@ -84,7 +84,7 @@ console.log(
     appMedianMs: Math.round(appMedian),
     bareMedianMs: Math.round(bareMedian),
     ratio: Math.round((appMedian / bareMedian) * 1000) / 1000,
-    target: 1.25,
+    target: 1.2,
     npmStartMedianMs: Math.round(npmMedian),
     npmStartRatio: Math.round((npmMedian / appMedian) * 1000) / 1000,
     npmStartTarget: 1.5,
