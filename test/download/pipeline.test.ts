@@ -5,14 +5,15 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { WebViewScreen, type _WebViewScreenState } from '../../src/app/webViewScreen.js';
 import { downloadingText } from '../../src/app/texts.js';
 import { lightThemeFromSeed, seedColor } from '../../src/app/theme.js';
 import { _downloadUserAgent } from '../../src/download/request.js';
 import { NodeHttpDownloader } from '../../src/platform/desktop/httpDownloader.js';
+import { eventually } from '../support/desktopApp.js';
 import { quietServices, quietWebView } from '../support/fakes.js';
+import { machineLimit } from '../support/limits.js';
 import type { ScreenLayout } from '../../src/app/layout.js';
 import { fileRoute, startLocalServer, type LocalServer } from '../platform/desktop/localServer.js';
 
@@ -51,7 +52,10 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-async function fixture(cookie = '', folderName?: (folder: string) => string | null): Promise<Fixture> {
+/** Limits far above what a loaded machine needs; a case about a stall gives its own. */
+const patient = { connectTimeoutMs: machineLimit(15_000), stallTimeoutMs: machineLimit(15_000) };
+
+async function fixture(cookie = '', folderName?: (folder: string) => string | null, limits = patient): Promise<Fixture> {
   const folder = await mkdtemp(join(tmpdir(), 'erp-velk-pipeline-'));
   folders.push(folder);
   const opened: Opened[] = [];
@@ -68,7 +72,7 @@ async function fixture(cookie = '', folderName?: (folder: string) => string | nu
     },
   });
   const services = quietServices(handle, {
-    httpDownloader: new NodeHttpDownloader({ connectTimeoutMs: 500, stallTimeoutMs: 300 }),
+    httpDownloader: new NodeHttpDownloader(limits),
     storageDirectories: {
       exists: async () => false,
       externalFolder: async () => folder,
@@ -204,10 +208,7 @@ describe('a download that succeeds', () => {
     });
     const done = f.state._downloadFileNatively(`${server.base}/grande.csv`);
     // Reports come in steps, so the last one before the pause lies somewhere in the first half.
-    for (let i = 0; (f.state._downloadProgress?.receivedBytes ?? 0) === 0; i++) {
-      assert.ok(i < 1000, 'no progress reported');
-      await sleep(5);
-    }
+    await eventually(() => (f.state._downloadProgress?.receivedBytes ?? 0) > 0, 10_000, 'a progress report');
     const progress = f.state.build().overlay?.progress;
     assert.ok(progress, 'a progress line under the overlay text');
     assert.ok(progress.percent > 0 && progress.percent <= 50, String(progress.percent));
@@ -322,7 +323,8 @@ describe('a download that fails', () => {
   ];
   for (const c of cases) {
     test(`${c.name}: the message, no overlay, no file, nothing opened`, async () => {
-      const f = await fixture();
+      // The stall's own limit is short, so that the case ends soon.
+      const f = await fixture('', undefined, c.name === 'a transfer that stalls' ? { connectTimeoutMs: 500, stallTimeoutMs: 300 } : patient);
       server.route(c.path, c.route);
       await f.state._downloadFileNatively(`${server.base}${c.path}`);
       const message = f.state._message;

@@ -75,6 +75,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     await rm(scratch, { recursive: true, force: true });
     throw error;
   }
+  // Playwright's own waits in the tests (a pop-up's close, a click) get the
+  // same kind of limit as the waits below, not its fixed 30 s.
+  app.engine.context.setDefaultTimeout(machineLimit(60_000));
 
   const waitForEvent: TestApp['waitForEvent'] = (name, match = () => true, timeoutMs = 15_000) =>
     new Promise((resolve, reject) => {
