@@ -314,6 +314,11 @@ function firstLine(error: unknown): string {
 }
 
 async function startApp(options: CliOptions, log: Log, lifetime: Lifetime): Promise<never> {
+  // The host brings playwright-core (most of a start's own time): it loads
+  // while the profile, the instance socket and the demo are made ready, and
+  // never for --help or a refused command line.
+  const host = import('./host.js');
+  host.catch(() => {});
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('Chromium não encontrado: instale o pacote chromium (bash scripts/system-deps.sh) ou defina CHROMIUM_PATH');
   // Asked now, answered by the time the browser starts (a failure is the launch's to report).
@@ -342,10 +347,6 @@ async function startApp(options: CliOptions, log: Log, lifetime: Lifetime): Prom
   }
   lifetime.add(() => instance.close());
 
-  // The host brings playwright-core (most of a start's own time): loaded
-  // beside the demo's start, and never for --help or a refused command line.
-  const host = import('./host.js');
-  host.catch(() => {});
   const headless = options.headless || !process.env.DISPLAY;
   if (headless && !options.headless) log.warn('sem tela disponível (DISPLAY vazio); rodando sem janela.');
 
