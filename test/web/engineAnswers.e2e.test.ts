@@ -171,7 +171,7 @@ test('a page type served as an attachment is saved, never shown, the server aske
   }
 });
 
-test('the address keeps its fragment: a PDF with "#page=2" is offered as the page asked for it and shown', async () => {
+test('the address keeps its fragment: a PDF with "#page=2" is offered as the page asked for it, then its answer saved', async () => {
   await open('/respostas');
   const before = app.events.length;
   requests.length = 0;
@@ -180,7 +180,9 @@ test('the address keeps its fragment: a PDF with "#page=2" is offered as the pag
   const offered = await app.waitForEvent('navigation', (e) => e.url === url && since(before)(e));
   // The fragment stays in the path part, which then does not end in ".pdf".
   assert.equal(offered.verdict, 'Load');
-  await app.waitForEvent('page-finished', (e) => e.url === url && since(before)(e));
+  // The web view shows no PDF (the phone's has no viewer): the engine's answer is the file.
+  const saved = await app.waitForEvent('download-saved', (e) => e.url === url && since(before)(e));
+  assert.equal(saved.mime, 'application/pdf');
   assert.deepEqual(requestsTo('/respostas/relatorio.pdf'), ['GET /respostas/relatorio.pdf']);
-  assert.equal(app.events.slice(before).some((e) => e.event === 'download-saved'), false);
+  assert.equal(app.page.url(), `${app.demo.base}/respostas`);
 });

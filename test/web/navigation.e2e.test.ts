@@ -87,7 +87,6 @@ test('plain links: exempt and import pages load, an XML issue link is downloaded
   const cases: ReadonlyArray<readonly [string, string, 'loads' | 'downloaded']> = [
     ['#link-ponto', `${base}/ponto`, 'loads'],
     ['#link-importar-xml', `${base}/nfe/importar?formato=xml`, 'loads'],
-    ['#link-terminal', `${base}/terminal/fechamento.pdf`, 'loads'],
     // caught by the page script, so never offered as a navigation
     ['#link-emitir-xml', `${base}/nfe/emitir?formato=xml&numero=1001`, 'downloaded'],
   ];
@@ -105,6 +104,19 @@ test('plain links: exempt and import pages load, an XML issue link is downloaded
       assert.ok(!eventsFor(url).some((e) => e.event === 'navigation'), link);
     }
   }
+});
+
+test('an exempt address that answers with a PDF is saved, its message drawn, and the page stays (no blank viewer)', async () => {
+  await showLinksPage();
+  const url = `${app.demo.base}/navegacao/terminal/fechamento.pdf`;
+  await app.page.click('#link-terminal');
+  const saved = await app.waitForEvent('download-saved', (e) => e.url === url);
+  assert.equal(saved.mime, 'application/pdf');
+  const name = saved.path.slice(saved.path.lastIndexOf('/') + 1);
+  await app.waitForEvent('message', (e) => e.text.includes(name));
+  assert.equal((await app.screen.shown()).message, `Arquivo salvo na pasta Downloads: ${name}`);
+  assert.equal(app.page.url(), links, 'the links page is still drawn');
+  assert.ok(await app.page.isVisible('#link-terminal'));
 });
 
 test('a new-window link to an ordinary address is downloaded natively and never opened', async () => {

@@ -3,13 +3,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { isAttachment } from '../../../src/platform/desktop/webView/attachments.js';
 
-test('an answer is an attachment by its disposition, or by a type Chromium does not show', () => {
+test('an answer is an attachment by its disposition, or by a type the web view does not show', () => {
   const cases: ReadonlyArray<readonly [contentType: string, disposition: string, attachment: boolean]> = [
     ['text/html; charset=utf-8', '', false],
     ['text/html', 'attachment; filename="a.html"', true],
-    ['application/pdf', '', false],
+    ['application/pdf', '', true],
     ['application/pdf', 'ATTACHMENT', true],
-    ['application/pdf', 'inline; filename="attachment.pdf"', false],
+    ['application/pdf', 'inline; filename="attachment.pdf"', true],
     ['application/zip', '', true],
     ['application/octet-stream', '', true],
     ['application/vnd.ms-excel', '', true],

@@ -27,9 +27,10 @@ const undisplayedTextTypes: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Whether Chromium would save this answer rather than show it: an
- * attachment by its Content-Disposition, or a type that is no page, text,
- * image, media or PDF (Chromium's viewer shows those).
+ * Whether this answer is saved rather than shown: an attachment by its
+ * Content-Disposition, or a type that is no page, text, image or media.
+ * A PDF too: the phone's web view has no viewer (it hands the PDF over as a
+ * download), and Chromium's viewer is off here with extensions (a blank page).
  */
 export function isAttachment(contentType: string, contentDisposition: string): boolean {
   if (isAttachmentDisposition(contentDisposition)) return true;
@@ -38,7 +39,7 @@ export function isAttachment(contentType: string, contentDisposition: string): b
   if (type === '') return false;
   if (type.startsWith('text/')) return undisplayedTextTypes.has(type);
   if (/^(image|audio|video)\//.test(type)) return false;
-  if (/[+/](xml|json)$/.test(type) || ['application/pdf', 'application/javascript', 'multipart/x-mixed-replace'].includes(type)) return false;
+  if (/[+/](xml|json)$/.test(type) || ['application/javascript', 'multipart/x-mixed-replace'].includes(type)) return false;
   return true;
 }
 
