@@ -2,7 +2,7 @@
 // plays the toolkit's part (draws the screen, back button, tear-down).
 
 import type { Page } from 'playwright-core';
-import type { Host } from '../../app/main.js';
+import { main, type Host } from '../../app/main.js';
 import type { ErpVelkApp } from '../../app/erpVelkApp.js';
 import { webViewInsets } from '../../app/layout.js';
 import type { ScreenObserver } from '../../app/observer.js';
@@ -18,7 +18,7 @@ import { DesktopKeepScreenOn } from './keepScreenOn.js';
 import { appWindowFinder, ZenityDialogs } from './pageDialogs.js';
 import { DesktopPickerService } from './pickerService.js';
 import { DesktopRuntimePermissions } from './runtimePermissions.js';
-import type { ScreenLayers } from './screenLayers.js';
+import { ScreenLayers } from './screenLayers.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
 import type { DialogAnswering } from './webView/dialogs.js';
 import { DesktopWebViewEngine } from './webView/engine.js';
@@ -123,13 +123,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     onClosed: () => closeRequested(),
     log: options.log,
   });
-  // The browser starts now, and the app's core (its colour scheme above all)
-  // loads while it does: a launch is mostly waiting on Chromium. A test that
-  // replaces the registrations decides itself whether the browser starts.
-  const launching = options.registrations ? null : engine.launch();
-  launching?.catch(() => {});
-  const core = Promise.all([import('../../app/main.js'), import('./screenLayers.js')]);
-  core.catch(() => {});
   const picker = new DesktopPickerService({
     files: options.pick,
     headless: options.headless,
@@ -162,7 +155,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     { name: 'PickerService', register: async () => {} },
     { name: 'StorageDirectories', register: async () => {} },
     { name: 'ExternalLauncher', register: async () => {} },
-    { name: 'WebViewEngine', register: () => launching ?? engine.launch() },
+    { name: 'WebViewEngine', register: () => engine.launch() },
   ];
 
   const host: Host = {
@@ -173,7 +166,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     run: async (app) => {
       // Without its browser the screen has nothing to show.
       if (engine.launchError) throw engine.launchError;
-      const [, { ScreenLayers }] = await core;
       const state = app.home.createState();
       // Each new document draws the layers again once their world is up.
       const layers = new ScreenLayers(app.theme);
@@ -186,7 +178,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
   };
   try {
-    const [{ main }] = await core;
     await main(host);
     if (!started) throw new Error('a tela do app não abriu');
   } catch (error) {
