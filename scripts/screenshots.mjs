@@ -1,7 +1,8 @@
 // `npm run screenshots`: the app in a real window on an X server of its own
 // (Xvfb), walked through the demo ERP as a user would; at each section the
-// window is read from the X server (xwd) and saved as docs/screenshots/NN-name.png.
-import { spawn, spawnSync } from 'node:child_process';
+// window is read from the X server (xwd) and saved as docs/screenshots/NN-name.png,
+// with the captions in docs/screenshots/README.md.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,9 @@ if (spawnSync('xwd', ['-help'], { stdio: 'ignore' }).error) fail('o xwd não est
 /** Xvfb picks a free display itself and writes its number on fd 3. */
 function startXvfb() {
   return new Promise((resolve, reject) => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '800x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    // The window (at 10,10) with as much margin right and below: with no window
+    // manager, a dialog is centred on the screen, so over the window as on a desktop.
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '432x935x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     server.once('error', () => reject(new Error('o Xvfb não está instalado: bash scripts/system-deps.sh')));
     let text = '';
     server.stdio[3].setEncoding('utf8');
@@ -68,7 +71,21 @@ const { findChromium } = await import('../dist/src/platform/desktop/chromium.js'
 const { startDemoServer, demoUser, demoPassword } = await import('../dist/demo/server.js');
 
 const scratch = await mkdtemp(join(tmpdir(), 'erp-velk-screenshots-'));
-const demo = await startDemoServer();
+// A page that takes a while to answer, for the loading line.
+const slowSection = {
+  title: 'Lento',
+  links: () => '',
+  handle: (_req, res, url) => {
+    if (url.pathname !== '/relatorios/anual') return false;
+    setTimeout(() => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('<!doctype html><meta name="viewport" content="width=device-width"><title>Relatório anual</title><p>Relatório anual</p>');
+    }, 5000);
+    return true;
+  },
+};
+const demo = await startDemoServer({ sections: [slowSection] });
+let demoOpen = true;
 // The camera plays the demo's sample video; the scanner's shots swap it (Chromium opens it anew at each start).
 const camera = join(scratch, 'camera.y4m');
 await writeFile(camera, await readFile(join(root, 'demo', 'camera', 'produto.y4m')));
@@ -130,70 +147,95 @@ async function open(selector, path) {
 
 let shot = 0;
 const saved = [];
-async function capture(name) {
-  // Two frames after the change: what the page shows is on the screen.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  const cdp = await app.engine.context.newCDPSession(page);
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
-  const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-  await cdp.detach();
+/** What each picture shows, and where it used a stand-in for the device. */
+const captions = [];
+let windowBounds = null;
+async function capture(name, caption, { pageAnswers = true } = {}) {
+  // Two frames after the change: what the page shows is on the screen. (While
+  // a page dialog is open the page answers nothing: the dialog is drawn by then.)
+  if (pageAnswers) await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  if (!windowBounds) {
+    const cdp = await app.engine.context.newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    windowBounds = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
+    await cdp.detach();
+  }
+  const bounds = windowBounds;
   const dump = spawnSync('xwd', ['-root', '-silent'], { env: process.env, maxBuffer: 64 * 1024 * 1024 });
   if (dump.status !== 0) fail('o xwd não conseguiu ler a tela');
   const file = join(outDir, `${String(++shot).padStart(2, '0')}-${name}.png`);
   await writeFile(file, xwdToPng(dump.stdout, bounds));
   saved.push(file);
+  captions.push(`| ![${caption}](${file.slice(outDir.length + 1)}) | ${caption} |`);
+}
+
+/** The app's own dialog window (zenity, titled ERP VELK) is on the screen. */
+function dialogShown() {
+  try {
+    return /"ERP VELK": \("zenity"/.test(execFileSync('xwininfo', ['-root', '-tree'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
+  } catch {
+    return false;
+  }
+}
+
+async function until(check, what) {
+  const end = Date.now() + 60_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: não apareceu`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 try {
   await mkdir(outDir, { recursive: true });
   await waitFor((e) => e.event === 'page-finished');
-  await capture('entrar');
+  await capture('entrar', 'Entrar: a página de login do ERP');
 
   const home = finished('/inicio');
   await page.fill('input[name=usuario]', demoUser);
   await page.fill('input[name=senha]', demoPassword);
   await page.click('button[type=submit]');
   await home;
-  await capture('inicio');
+  await capture('inicio', 'Início: um toque para cada recurso');
 
   await open('#link-clientes', '/clientes');
-  await capture('clientes');
+  await capture('clientes', 'Clientes: busca, cadastro e exclusão');
   await open('#link-cadastrar', '/clientes/cadastrar');
   await page.fill('#campo-nome', 'Mercado Boa Vista');
   await page.fill('#campo-cidade', 'Sorocaba');
-  await capture('cadastrar-cliente');
+  await capture('cadastrar-cliente', 'Cadastrar cliente');
   await open('#salvar', '/clientes');
-  await capture('cliente-cadastrado');
+  await capture('cliente-cadastrado', 'Cliente cadastrado, com o aviso do ERP');
 
   await go('/pedidos');
-  await capture('pedidos');
+  await capture('pedidos', 'Pedidos');
   await open('#pedido-123', '/pedidos/123');
-  await capture('pedido');
+  await capture('pedido', 'Um pedido: itens, nota fiscal, boleto');
 
   await go('/ponto');
   await page.click('#registrar-ponto');
   await page.waitForSelector('#registro-1');
-  await capture('ponto');
+  await capture('ponto', 'Ponto eletrônico com a localização (posição de teste, --position -23.5614,-46.6559)');
 
   await go('/relatorios');
-  await capture('relatorios');
+  await capture('relatorios', 'Relatórios');
 
   await go('/anexos');
-  await capture('anexos');
+  await capture('anexos', 'Anexos: escolha de arquivos');
 
   await go('/dispositivos');
   await page.click('#camera');
   await page.click('#local');
   await page.waitForFunction(() => document.getElementById('camera-result').textContent !== '—' && document.getElementById('local-result').textContent !== '—');
-  await capture('camera-e-localizacao');
+  await capture('camera-e-localizacao', 'Câmera e localização liberadas para o ERP (câmera de teste do Chromium, --use-fake-device-for-media-stream, e posição de teste, --position)');
 
   await go('/navegacao');
-  await capture('links-e-apps');
+  await capture('links-e-apps', 'Links e apps externos');
 
   await go('/inicio');
   await page.click('#dl-xml');
   await waitFor((e) => e.event === 'message');
-  await capture('xml-salvo');
+  await capture('xml-salvo', 'XML salvo: a mensagem com o nome do arquivo');
 
   // The 40 MB file: the overlay with its progress, once a part has arrived.
   await page.click('#dl-lento', { noWaitAfter: true });
@@ -202,9 +244,39 @@ try {
     if (shown?.overlay && /^[1-9]\d* %/.test(shown.progress)) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  await capture('baixando');
+  await capture('baixando', 'Download de 40 MB com o progresso');
   app.state._cancelDownload();
   while ((await app.screen.shown()).overlay) await new Promise((resolve) => setTimeout(resolve, 50));
+
+  // Two downloads in a row: the second one's message is drawn too.
+  await go('/inicio');
+  const before = events.length;
+  await page.click('#dl-pdf');
+  await waitFor((e) => e.event === 'download-saved' && events.indexOf(e) >= before);
+  const second = events.length;
+  await page.click('#dl-xml');
+  const message = await waitFor((e) => e.event === 'message' && events.indexOf(e) >= second && e.text.includes('.xml'));
+  await until(async () => (await app.screen.shown()).message === message.text, 'a mensagem do segundo download');
+  await capture('segundo-download', 'A mensagem do segundo download seguido');
+
+  // A page's confirm(), in the app's own dialog over its window.
+  await go('/clientes');
+  const pageDialog = new Promise((resolve) => page.once('dialog', resolve));
+  page.click('#excluir-2', { noWaitAfter: true }).catch(() => {});
+  await until(dialogShown, 'o diálogo');
+  // Drawn a moment after it is mapped.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await capture('dialogo', 'Um confirm() da página no diálogo do app: "ERP VELK", do tamanho do telefone (o do Chromium fica atrás, no alto)', { pageAnswers: false });
+  await (await pageDialog).dismiss();
+
+  // A page that takes a while: the loading line under the top inset.
+  const annual = finished('/relatorios/anual');
+  page.evaluate(() => location.assign('/relatorios/anual')).catch(() => {});
+  await until(async () => (await app.screen.shown().catch(() => null))?.loadingLine != null, 'a linha de carregamento');
+  // The page being left may go at any moment: its frames are not waited on.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await capture('carregando', 'Uma página que demora: a linha de carregamento no alto', { pageAnswers: false });
+  await annual;
 
   // The code scanner: the button beside the focused field, the scanner while
   // the label is still being brought into view, then the code typed in.
@@ -216,18 +288,27 @@ try {
   await noMessage();
   await page.focus('#codigo-produto');
   await page.waitForFunction(() => window.__velkScanner?.shown().button !== null);
-  await capture('recebimento');
+  await capture('recebimento', 'Recebimento de mercadorias: o botão de leitura ao lado do campo');
   await showCamera(await cameraVideo({ format: 'EAN13', text: '7891000315507', width: 360, height: 480, shift: 0.4 }));
   await app.scan();
   await page.waitForFunction(() => (window.__velkScanner?.shown().picture?.time ?? 0) > 0.5);
-  await capture('escaneando');
+  await capture('escaneando', 'Lendo um código de barras (um vídeo de teste faz as vezes da câmera)');
   await app.back();
   await showCamera(await cameraVideo({ format: 'EAN13', text: '7891000315507', width: 360, height: 480 }));
   await page.focus('#codigo-produto');
   await app.scan();
   await waitFor((e) => e.event === 'scanned');
   await page.waitForFunction(() => document.getElementById('codigo-produto').value !== '');
-  await capture('codigo-lido');
+  await capture('codigo-lido', 'O código lido, digitado no campo (vídeo de teste no lugar da câmera)');
+
+  // The ERP out of reach: the app's own offline page.
+  await demo.close();
+  demoOpen = false;
+  const loadError = waitFor((e) => e.event === 'load-error');
+  await app.reload();
+  await loadError;
+  await until(async () => (await page.textContent('body').catch(() => '')).includes('Sem conexão'), 'a página sem conexão');
+  await capture('sem-conexao', 'O servidor do ERP fora do ar: a página sem conexão do app');
 
 
 } catch (error) {
@@ -235,8 +316,12 @@ try {
   process.exitCode = 1;
 } finally {
   await app.close().catch(() => {});
-  await demo.close();
+  if (demoOpen) await demo.close();
   xvfb.server.kill();
   await rm(scratch, { recursive: true, force: true });
 }
+await writeFile(
+  join(outDir, 'README.md'),
+  `# Telas do app\n\nTiradas por \`npm run screenshots\` numa janela real (Xvfb), com o ERP de demonstração.\n\n| tela | o que mostra |\n|---|---|\n${captions.join('\n')}\n`,
+);
 for (const file of saved) console.log(file.slice(root.length));
