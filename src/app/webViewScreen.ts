@@ -77,6 +77,8 @@ export class _WebViewScreenState {
   private readonly _erpOrigin: string;
   /** Made on the first page: it says whether the web view's bridge carries bytes. */
   private _interceptorScriptText: string | null = null;
+  /** A file link the app was started on: taken as a running app takes one, once the first page is up. */
+  private _startLink: string | null = null;
   private readonly _handOffs = new HandOffGate();
   private readonly _shownAsPage = new ShownAsPage();
   /** Gathers the file the page is sending now, piece by piece. */
@@ -197,6 +199,8 @@ export class _WebViewScreenState {
     if (this._offlinePages.takeFinished(url)) return;
     this._shownAsPage.finished(url);
     this._observer.pageFinished?.(url);
+    if (this._startLink !== null) this.openLink(this._startLink).catch(this._unhandled('start link'));
+    this._startLink = null;
     // Only the ERP's own pages: on other sites links behave as in a browser.
     if (originOf(url) !== this._erpOrigin) return;
     this._interceptorScriptText ??= interceptorScriptFor(this._erpOrigin, this._controller.bridgeTakesBytes === true);
@@ -223,11 +227,14 @@ export class _WebViewScreenState {
     view.addScriptChannel(bridgeChannelName, (message, sender) => this._onBridgeMessage(message, sender)).catch(failed);
     const link = this.widget.settings.link;
     const linkTaken = link !== undefined && linkVerdict(link, this._erpOrigin) === 'open';
-    view.loadUrl(linkTaken ? link : this._startUrl).catch(failed);
+    // A file has no page to start on (its load is nobody's tap): the start page first.
+    const linkLoads = linkTaken && navigationAction(link) === 'load';
+    view.loadUrl(linkLoads ? link : this._startUrl).catch(failed);
     this._controller = view;
     this._configureAndroidSpecifics();
     if (link !== undefined) {
-      if (linkTaken) this._observer.openedLink?.(link);
+      if (linkLoads) this._observer.openedLink?.(link);
+      else if (linkTaken) this._startLink = link;
       else this._showMessage(linkRefusedText(link), null, null);
     }
   }
