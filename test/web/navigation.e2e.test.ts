@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startTestApp, type TestApp } from '../support/desktopApp.js';
+import { eventually, startTestApp, type TestApp } from '../support/desktopApp.js';
 import type { AppEvent } from '../../src/platform/desktop/events.js';
 import type { DesktopWebView } from '../../src/platform/desktop/webView/webView.js';
 
@@ -114,7 +114,8 @@ test('an exempt address that answers with a PDF is saved, its message drawn, and
   assert.equal(saved.mime, 'application/pdf');
   const name = saved.path.slice(saved.path.lastIndexOf('/') + 1);
   await app.waitForEvent('message', (e) => e.text.includes(name));
-  assert.equal((await app.screen.shown()).message, `Arquivo salvo na pasta Downloads: ${name}`);
+  // The bar is drawn after the event, once the draw under way is done.
+  await eventually(async () => (await app.screen.shown()).message === `Arquivo salvo na pasta Downloads: ${name}`, 10_000, 'saved message drawn');
   assert.equal(app.page.url(), links, 'the links page is still drawn');
   assert.ok(await app.page.isVisible('#link-terminal'));
 });

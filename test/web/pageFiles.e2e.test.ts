@@ -158,7 +158,7 @@ describe('files the page makes', () => {
       const result = await download(c.act);
       assert.equal(result.failed, c.text);
       assert.deepEqual(result.files, before);
-      assert.equal((await app.screen.shown()).message, c.text);
+      await eventually(async () => (await app.screen.shown()).message === c.text, 10_000, 'failure message drawn');
     });
   }
 

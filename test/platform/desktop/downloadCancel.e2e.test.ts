@@ -85,7 +85,8 @@ describe('Cancelar on the drawn overlay', () => {
       await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await app.waitForEvent('message', (e) => e.text === 'Download cancelado.');
       await eventually(async () => !(await app.screen.shown()).overlay, 10_000, 'overlay gone');
-      assert.equal((await app.screen.shown()).message, 'Download cancelado.');
+      // The bar is drawn after the event, once the draw under way is done.
+      await eventually(async () => (await app.screen.shown()).message === 'Download cancelado.', 10_000, 'cancel message drawn');
       assert.deepEqual(await readdir(app.downloadDir), []);
       assert.equal(await app.page.evaluate(() => (window as { toques?: number }).toques ?? 0), 0, 'the page took a tap through the overlay');
 

@@ -35,8 +35,8 @@ test('window.print() headless saves the page as a PDF; the bar offers to share i
     assert.equal(app.events.some((e) => e.event === 'file-open'), false);
     assert.match(app.page.url(), /\/pedidos\/123\/imprimir$/);
 
-    await eventually(async () => (await app.screen.shown()).messageAction === 'Compartilhar', 5000, 'share offered');
-    assert.equal((await app.screen.shown()).message, `Arquivo salvo na pasta Downloads: ${basename(saved.path)}`);
+    await eventually(async () => (await app.screen.shown()).message === `Arquivo salvo na pasta Downloads: ${basename(saved.path)}`, 5000, 'saved message drawn');
+    assert.equal((await app.screen.shown()).messageAction, 'Compartilhar');
     const box = (await app.screen.shown()).messageActionBox!;
     await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const shared = await app.waitForEvent('share');
