@@ -137,9 +137,10 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
   const end = Date.now() + limit;
   let lastError: unknown;
   while (Date.now() < end) {
-    // A check that never answers counts as not met.
+    // A check that does not answer in its turn counts as not met, and is asked again.
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<false>((r) => (timer = setTimeout(() => r(false), Math.max(1, end - Date.now()))));
+    const turn = Math.min(machineLimit(5_000), end - Date.now());
+    const late = new Promise<false>((r) => (timer = setTimeout(() => r(false), Math.max(1, turn))));
     // A check that throws (the layers read while a page gives way to the next) is not met yet.
     const answer = await Promise.race([
       Promise.resolve()

@@ -173,8 +173,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       state.listen(() => layers.update(state.build()));
       layers.onPull = (atTop) => void state.pull.release(atTop);
       layers.update(state.build());
-      state.initState();
+      // The spinner is on the screen before the start page is asked for.
       await layers.attach(engine.context, engine.page);
+      state.initState();
     },
   };
   try {

@@ -273,6 +273,13 @@ export class ScreenLayers {
       const world = await cdp.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName });
       await cdp.send('Runtime.evaluate', { expression: installer, contextId: world.executionContextId });
       this._contextId = world.executionContextId;
+      // The first frame (the start-up spinner) is drawn before the first page
+      // starts loading: once a navigation is under way DevTools holds what it
+      // sends this document until the next one commits.
+      if (this._layout) {
+        const expression = `window.__velkScreen && window.__velkScreen(${JSON.stringify(this.frame(this._layout))})`;
+        await cdp.send('Runtime.evaluate', { expression, contextId: this._contextId });
+      }
     } catch {
       // That document went away meanwhile (the start page is loading): its
       // successor gets the layers from the script above, and draws on arrival.
