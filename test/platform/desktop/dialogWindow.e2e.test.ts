@@ -99,9 +99,20 @@ test("a confirm() is asked in the app's own dialog over its window, no wider tha
   const pageDialog = new Promise<Dialog>((resolve) => app.page.once('dialog', resolve));
   void app.page.click('#confirma', { noWaitAfter: true }).catch(() => {});
   await pageDialog;
+  // The dialog is mapped first at the screen's corner, then put in its place.
+  const over = (w: Rect) => w.x >= bounds.left! && w.x + w.width <= bounds.left! + bounds.width! && w.y >= bounds.top!;
   let dialog: Rect | undefined;
-  await eventually(() => (dialog = windowsTitled('ERP VELK')?.find((w) => w.width > 100)) !== undefined, 15_000, 'the dialog window');
-  const d = dialog!;
+  await eventually(
+    () => {
+      const shown = windowsTitled('ERP VELK')?.filter((w) => w.width > 100) ?? [];
+      dialog = shown.find(over) ?? shown[0];
+      return dialog !== undefined && over(dialog);
+    },
+    15_000,
+    'the dialog window over the app',
+  ).catch(() => {});
+  assert.ok(dialog, 'the dialog window');
+  const d = dialog;
   assert.ok(d.width <= 412, `dialog ${d.width} px wide`);
   // Wholly over the app's window.
   assert.ok(d.x >= bounds.left! && d.x + d.width <= bounds.left! + bounds.width!, JSON.stringify({ d, bounds }));
