@@ -4,27 +4,11 @@
 // dialog closes.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import type { Readable } from 'node:stream';
+import { execFileSync } from 'node:child_process';
 import type { Dialog } from 'playwright-core';
 import type { DemoSection } from '../../../demo/section.js';
+import { startXvfb, type Xvfb } from '../../support/xvfb.js';
 import { eventually, startTestApp, type TestApp } from '../../support/desktopApp.js';
-
-/** Xvfb picks a free display itself and writes its number on fd 3. */
-function startXvfb(size: string): Promise<{ display: string; server: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    server.once('error', () => reject(new Error('Xvfb is needed for this test: bash scripts/system-deps.sh installs it')));
-    let text = '';
-    const fd3 = server.stdio[3] as Readable;
-    fd3.setEncoding('utf8');
-    fd3.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, server });
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before giving a display`)));
-  });
-}
 
 interface Rect {
   x: number;
@@ -73,7 +57,7 @@ const section: DemoSection = {
   },
 };
 
-let xvfb: { display: string; server: ChildProcess };
+let xvfb: Xvfb;
 let app: TestApp;
 
 before(async () => {

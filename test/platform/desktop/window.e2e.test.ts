@@ -2,30 +2,11 @@
 // window holds the phone's screen, and the page inside is the phone's.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import type { Readable } from 'node:stream';
+import { startXvfb, type Xvfb } from '../../support/xvfb.js';
 import { eventually, startTestApp, type TestApp } from '../../support/desktopApp.js';
 import { countBacks, engineTexts, keysSection } from '../../support/phonePages.js';
 
-/** Xvfb picks a free display itself and writes its number on fd 3. */
-function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    server.once('error', () => reject(new Error('Xvfb is needed for this test: bash scripts/system-deps.sh installs it')));
-    let text = '';
-    const fd3 = server.stdio[3] as Readable;
-    fd3.setEncoding('utf8');
-    fd3.on('data', (chunk: string) => {
-      text += chunk;
-      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, server });
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before giving a display`)));
-  });
-}
-
-let xvfb: { display: string; server: ChildProcess };
+let xvfb: Xvfb;
 let app: TestApp;
 
 before(async () => {
