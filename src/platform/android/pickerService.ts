@@ -7,9 +7,10 @@
 
 import { Application, type AndroidActivityResultEventData } from '@nativescript/core';
 import type { PickedFile, PickerService, PickOptions } from '../pickerService.js';
-import { appContext, nextRequestCode, requireActivity } from './androidContext.js';
+import { appContext, javaStrings, nextRequestCode, requireActivity } from './androidContext.js';
 import type { CopyDone, CopyPicked } from './logic/downloadProtocol.js';
 import { pickFolder } from './logic/pickedFiles.js';
+import { pickerTypes } from './logic/pickerTypes.js';
 import { chooserOutcome, chooserTitle } from './logic/photoCapture.js';
 import { cameraTarget, dropPhoto, keepPhotoTargetsInSavedState, photoBytes, photoTaken, type PhotoTarget } from './photoCapture.js';
 import { spawnIoWorker } from './ioWorkers.js';
@@ -58,11 +59,16 @@ export class AndroidPickerService implements PickerService {
     const Intent = android.content.Intent;
     const documents = new Intent(Intent.ACTION_OPEN_DOCUMENT);
     documents.addCategory(Intent.CATEGORY_OPENABLE);
-    documents.setType('*/*');
+    // What the input accepts ("image/*", ".pdf"); an extension the app's table lacks is asked of the platform's map.
+    const types = pickerTypes(options.acceptTypes ?? [], (extension) =>
+      android.webkit.MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension),
+    );
+    documents.setType(types.type);
+    if (types.mimeTypes) documents.putExtra(Intent.EXTRA_MIME_TYPES, javaStrings(types.mimeTypes));
     documents.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, options.allowMultiple);
     let intent = documents;
     if (camera) {
-      // One chooser: the document picker (every kind of file) with the camera beside it.
+      // One chooser: the document picker (what the input accepts) with the camera beside it.
       intent = Intent.createChooser(documents, chooserTitle);
       const extra = Array.create(android.os.Parcelable, 1) as androidNative.Array<android.os.Parcelable>;
       extra[0] = camera.intent;
