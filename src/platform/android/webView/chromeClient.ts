@@ -7,7 +7,8 @@ import { currentActivity, fromJavaStrings, javaStrings } from '../androidContext
 import { geolocationPermissionAnswer, pagePermissionAnswer } from '../logic/pageGrants.js';
 import { fileChooserMode, pagePermissionResources } from '../logic/webViewDecisions.js';
 import type { ChromeClientOwner } from './owners.js';
-import { showPageDialog } from './pageDialogs.js';
+import type { PageDialogKind } from '../logic/pageLeaving.js';
+import { answerOnce, showPageDialog } from './pageDialogs.js';
 
 type NativeWebView = android.webkit.WebView;
 
@@ -113,29 +114,42 @@ export class VelkChromeClient extends android.webkit.WebChromeClient {
   }
 
   // Answered by the app's own dialog (true: the engine shows none of its own).
-  override onJsAlert(_view: NativeWebView, _url: string, message: string, result: android.webkit.JsResult): boolean {
-    showPageDialog('alert', message, null, result);
-    return true;
+  override onJsAlert(view: NativeWebView, _url: string, message: string, result: android.webkit.JsResult): boolean {
+    return this._pageDialog(view, 'alert', message, null, result);
   }
 
-  override onJsConfirm(_view: NativeWebView, _url: string, message: string, result: android.webkit.JsResult): boolean {
-    showPageDialog('confirm', message, null, result);
-    return true;
+  override onJsConfirm(view: NativeWebView, _url: string, message: string, result: android.webkit.JsResult): boolean {
+    return this._pageDialog(view, 'confirm', message, null, result);
   }
 
   override onJsPrompt(
-    _view: NativeWebView,
+    view: NativeWebView,
     _url: string,
     message: string,
     defaultValue: string,
     result: android.webkit.JsPromptResult,
   ): boolean {
-    showPageDialog('prompt', message, defaultValue, result);
-    return true;
+    return this._pageDialog(view, 'prompt', message, defaultValue, result);
   }
 
-  override onJsBeforeUnload(_view: NativeWebView, _url: string, message: string, result: android.webkit.JsResult): boolean {
-    showPageDialog('beforeunload', message, null, result);
+  override onJsBeforeUnload(view: NativeWebView, _url: string, message: string, result: android.webkit.JsResult): boolean {
+    return this._pageDialog(view, 'beforeunload', message, null, result);
+  }
+
+  /** Every page dialog, answered once: unseen by a page being left, else by the user. */
+  private _pageDialog(
+    view: NativeWebView,
+    kind: PageDialogKind,
+    message: string,
+    defaultValue: string | null,
+    result: android.webkit.JsResult,
+  ): boolean {
+    const leaving = this._handle()?.pageLeaving(view) ?? null;
+    const answer = answerOnce(result, (accepted) => {
+      if (kind === 'beforeunload' && !accepted) leaving?.note('leaveRefused');
+    });
+    if (leaving?.dialogAnswer(kind) === 'cancelUnseen') answer(false);
+    else showPageDialog(kind, message, defaultValue, answer);
     return true;
   }
 

@@ -3,18 +3,11 @@
 // gone), answers the clients' calls and hands pop-up windows to popups.ts.
 
 import { dispositionFileName } from '../../../download/kind.js';
-import type {
-  BridgeMessageHandler,
-  FileChooserHandler,
-  GeolocationHandler,
-  NavigationHandlers,
-  PagePermissionHandler,
-  WebViewConfig,
-  WebViewHandle,
-} from '../../webViewEngine.js';
+import type * as Engine from '../../webViewEngine.js';
 import { NavigationVerdict } from '../../navigationVerdict.js';
 import { loadFailureOf } from '../logic/loadErrors.js';
 import { OrderedApplier } from '../logic/orderedApplier.js';
+import type { PageLeaving } from '../logic/pageLeaving.js';
 import { redirectLoopText, rendererGoneText } from '../logic/texts.js';
 import { isLoadableUrl, javaColorInt } from '../logic/webViewDecisions.js';
 import { flushCookiesLater } from '../chores.js';
@@ -32,7 +25,7 @@ import { watchPull } from './pullWatch.js';
 
 type NativeWebView = android.webkit.WebView;
 
-export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, ChromeClientOwner, DownloadOwner, NativeViewOwner {
+export class AndroidWebViewHandle implements Engine.WebViewHandle, ViewClientOwner, ChromeClientOwner, DownloadOwner, NativeViewOwner {
   readonly view: ErpWebView;
   readonly applier = new OrderedApplier<NativeWebView>();
   /** Where the host's own messages go (the screen's message bar), maybe with an action. */
@@ -45,28 +38,28 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
   /** The offline page tries again as soon as a network is back. */
   private readonly _stopNetworkWatch: () => void;
 
-  constructor(config: WebViewConfig, erpOrigin: string, startUrl: string) {
+  constructor(config: Engine.WebViewConfig, erpOrigin: string, startUrl: string) {
     this._state = new WebViewState(config, erpOrigin, startUrl);
     this._popup = new PopupWindow(this._state, (context, paneConfig) => this._newPane(context, paneConfig));
     this.view = new ErpWebView(this);
     this._stopNetworkWatch = watchNetwork(() => this._state.main?.webView.evaluateJavascript(offlineRetryScript, null));
   }
 
-  get pagePermissionHandler(): PagePermissionHandler | null {
+  get pagePermissionHandler(): Engine.PagePermissionHandler | null {
     return this._state.pagePermissionHandler;
   }
 
-  get geolocationHandler(): GeolocationHandler | null {
+  get geolocationHandler(): Engine.GeolocationHandler | null {
     return this._state.geolocationHandler;
   }
 
-  get fileChooserHandler(): FileChooserHandler | null {
+  get fileChooserHandler(): Engine.FileChooserHandler | null {
     return this._state.fileChooserHandler;
   }
 
   // ---- the screen's calls ----
 
-  setPagePermissionHandler(handler: PagePermissionHandler): Promise<void> {
+  setPagePermissionHandler(handler: Engine.PagePermissionHandler): Promise<void> {
     return this.applier.run(() => void (this._state.pagePermissionHandler = handler));
   }
 
@@ -84,11 +77,11 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
     });
   }
 
-  setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+  setNavigationHandlers(handlers: Engine.NavigationHandlers): Promise<void> {
     return this.applier.run(() => void (this._state.navigationHandlers = handlers));
   }
 
-  addScriptChannel(name: string, handler: BridgeMessageHandler): Promise<void> {
+  addScriptChannel(name: string, handler: Engine.BridgeMessageHandler): Promise<void> {
     return this.applier.run((webView) => {
       this._listen(webView, name);
       this._state.channels.set(name, handler);
@@ -97,7 +90,9 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
 
   loadUrl(url: string): Promise<void> {
     return this.applier.run((webView) => {
-      this._paneOf(webView)?.redirects.reset();
+      const pane = this._paneOf(webView);
+      pane?.redirects.reset();
+      pane?.leaving.note('navigationIssued');
       webView.loadUrl(url);
     });
   }
@@ -108,15 +103,16 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
       pane?.redirects.reset();
       // Not offered to the policy again, should the engine ask about it.
       pane?.ownLoads.mark(url);
+      pane?.leaving.note('navigationIssued');
       webView.loadUrl(url);
     });
   }
 
-  setGeolocationHandler(handler: GeolocationHandler): Promise<void> {
+  setGeolocationHandler(handler: Engine.GeolocationHandler): Promise<void> {
     return this.applier.run(() => void (this._state.geolocationHandler = handler));
   }
 
-  setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
+  setFileChooserHandler(handler: Engine.FileChooserHandler): Promise<void> {
     return this.applier.run(() => void (this._state.fileChooserHandler = handler));
   }
 
@@ -145,11 +141,19 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
   }
 
   goBack(): Promise<void> {
-    return this.applier.run((webView) => webView.goBack());
+    return this.applier.run((webView) => {
+      // With nothing to go back to nothing happens, and no page is left.
+      if (!webView.canGoBack()) return;
+      this._paneOf(webView)?.leaving.note('navigationIssued');
+      webView.goBack();
+    });
   }
 
   reload(): Promise<void> {
-    return this.applier.run((webView) => webView.reload());
+    return this.applier.run((webView) => {
+      this._paneOf(webView)?.leaving.note('navigationIssued');
+      webView.reload();
+    });
   }
 
   print(): Promise<string | null> {
@@ -240,14 +244,18 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
           return;
         }
         pane.ownLoads.mark(url);
+        pane.leaving.note('navigationIssued');
         if (headers) webView.loadUrl(url, headers);
         else webView.loadUrl(url);
       })
       .catch(logUnhandled('navigation request'));
+    // Held back: the page stays unless the policy's answer issues it again.
+    pane.leaving.note('navigationCancelled');
     return true;
   }
 
   pageStarted(webView: NativeWebView, url: string): void {
+    this._paneOf(webView)?.leaving.note('navigationEnded');
     // window.open(url) may start loading a new window without asking first.
     if (this._popup.offerFirstAddress(webView, url) === true) webView.stopLoading();
   }
@@ -261,7 +269,12 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
     this._paneOf(webView)?.redirects.reset();
   }
 
+  historyUpdated(webView: NativeWebView): void {
+    this._paneOf(webView)?.leaving.note('navigationEnded');
+  }
+
   pageFinished(webView: NativeWebView, url: string): void {
+    this._paneOf(webView)?.leaving.note('navigationEnded');
     // A killed app keeps its session only if the cookie store reached disk.
     flushCookiesLater();
     const main = this._state.main;
@@ -272,6 +285,7 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
 
   /** A main-frame load failed: the screen's offline page, when it has one, at that address. */
   loadFailed(webView: NativeWebView, url: string, code: number, description: string): void {
+    this._paneOf(webView)?.leaving.note('navigationEnded');
     const main = this._state.main;
     const handler = this._state.navigationHandlers?.onLoadError;
     if (!main || main.webView !== webView || !handler) return;
@@ -292,6 +306,10 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
 
   deviceAccess(resources: readonly string[]): Promise<string[]> {
     return withDeviceAccess(resources, (text, action) => this.onNotice?.(text, action));
+  }
+
+  pageLeaving(webView: NativeWebView): PageLeaving | null {
+    return this._paneOf(webView)?.leaving ?? null;
   }
 
   openWindow(opener: NativeWebView, byUserGesture: boolean): NativeWebView {
@@ -341,7 +359,7 @@ export class AndroidWebViewHandle implements WebViewHandle, ViewClientOwner, Chr
 
   // ---- inside ----
 
-  private _newPane(context: android.content.Context, config: WebViewConfig): Pane {
+  private _newPane(context: android.content.Context, config: Engine.WebViewConfig): Pane {
     return newPane(context, config, this, this._state.erpOrigin);
   }
 

@@ -3,6 +3,7 @@
 // imports them, never the other way round.
 
 import type { FileChooserHandler, GeolocationHandler, PagePermissionHandler } from '../../webViewEngine.js';
+import type { PageLeaving } from '../logic/pageLeaving.js';
 
 type NativeWebView = android.webkit.WebView;
 
@@ -12,6 +13,8 @@ export interface ViewClientOwner {
   offerNavigation(webView: NativeWebView, url: string, isRedirect: boolean, headers: java.util.Map<string, string> | null): boolean;
   pageStarted(webView: NativeWebView, url: string): void;
   pageCommitted(webView: NativeWebView): void;
+  /** A main-frame navigation committed, one inside the document (pushState, a fragment) too. */
+  historyUpdated(webView: NativeWebView): void;
   pageFinished(webView: NativeWebView, url: string): void;
   loadFailed(webView: NativeWebView, url: string, code: number, description: string): void;
   /** The renderer of `webView` crashed or was killed: that web view is never used again. */
@@ -28,6 +31,8 @@ export interface ChromeClientOwner {
   /** A page opens a window: a hidden web view that waits for its first address. */
   openWindow(opener: NativeWebView, byUserGesture: boolean): NativeWebView;
   closeWindow(webView: NativeWebView): void;
+  /** Whether the page of `webView` is being left, for its dialogs; null for a web view no longer shown. */
+  pageLeaving(webView: NativeWebView): PageLeaving | null;
   /** How far the page of `webView` has loaded, 0 to 100. */
   pageProgress(webView: NativeWebView, progress: number): void;
 }

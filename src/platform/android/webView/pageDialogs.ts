@@ -5,29 +5,41 @@
 
 import { pageDialogTexts } from '../../pageDialogTexts.js';
 import { currentActivity } from '../androidContext.js';
-
-export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+import type { PageDialogKind } from '../logic/pageLeaving.js';
 
 /** A page can pass megabytes; the dialog shows what a person reads. */
 const maxMessage = 2000;
 
+/** The page waits until its dialog is answered, and the engine takes one answer only. */
+export type AnswerOnce = (accepted: boolean, text?: string) => void;
+
 /**
- * Shows the dialog and answers `result` exactly once: OK confirms (a
- * prompt with the text typed), Cancelar, back or anything else that takes
- * the dialog away cancels. With no activity to show it on, it cancels at once.
+ * Answers `result` on the first call and ignores the others; `onAnswered`
+ * hears that answer (a leave-page dialog's decides whether the page stays).
  */
-export function showPageDialog(
-  kind: PageDialogKind,
-  message: string,
-  defaultValue: string | null,
-  result: android.webkit.JsResult,
-): void {
+export function answerOnce(result: android.webkit.JsResult, onAnswered?: (accepted: boolean) => void): AnswerOnce {
+  let answered = false;
+  return (accepted, text) => {
+    if (answered) return;
+    answered = true;
+    if (!accepted) result.cancel();
+    else if (text !== undefined && result instanceof android.webkit.JsPromptResult) result.confirm(text);
+    else result.confirm();
+    onAnswered?.(accepted);
+  };
+}
+
+/**
+ * Shows the dialog and answers once: OK confirms (a prompt with the text
+ * typed), Cancelar, back or anything else that takes the dialog away
+ * cancels. With no activity to show it on, it cancels at once.
+ */
+export function showPageDialog(kind: PageDialogKind, message: string, defaultValue: string | null, answer: AnswerOnce): void {
   const activity = currentActivity();
   if (!activity) {
-    result.cancel();
+    answer(false);
     return;
   }
-  let answered = false;
   let accepted = false;
   let input: android.widget.EditText | null = null;
   const text = kind === 'beforeunload' ? pageDialogTexts.leave : message.length > maxMessage ? `${message.slice(0, maxMessage)}…` : message;
@@ -47,25 +59,16 @@ export function showPageDialog(
     input.setText(defaultValue ?? '');
     builder.setView(input);
   }
-  // Every way the dialog goes ends here, once: a button, back, a touch outside, the activity ending.
+  // Every way the dialog goes ends here: a button, back, a touch outside, the activity ending.
   builder.setOnDismissListener(
     new android.content.DialogInterface.OnDismissListener({
-      onDismiss: () => {
-        if (answered) return;
-        answered = true;
-        if (!accepted) result.cancel();
-        else if (input && result instanceof android.webkit.JsPromptResult) result.confirm(input.getText().toString());
-        else result.confirm();
-      },
+      onDismiss: () => answer(accepted, input ? input.getText().toString() : undefined),
     }),
   );
   try {
     builder.show();
   } catch {
     // The activity is going away: the page gets "Cancelar".
-    if (!answered) {
-      answered = true;
-      result.cancel();
-    }
+    answer(false);
   }
 }

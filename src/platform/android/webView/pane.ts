@@ -3,6 +3,7 @@
 
 import type { WebViewConfig } from '../../webViewEngine.js';
 import { guardForeignFrames } from '../frameGuard.js';
+import { PageLeaving } from '../logic/pageLeaving.js';
 import { RedirectRun } from '../logic/redirectRun.js';
 import { OwnLoads } from '../logic/webViewDecisions.js';
 import { VelkChromeClient } from './chromeClient.js';
@@ -18,15 +19,20 @@ export interface Pane {
   readonly chromeClient: VelkChromeClient;
   readonly ownLoads: OwnLoads;
   readonly redirects: RedirectRun;
+  /** A navigation away is under way: the page's dialogs are answered unseen. */
+  readonly leaving: PageLeaving;
 }
 
 export type PaneOwner = ViewClientOwner & ChromeClientOwner & DownloadOwner;
 
-function downloadListener(owner: DownloadOwner): android.webkit.DownloadListener {
+function downloadListener(owner: DownloadOwner, leaving: PageLeaving): android.webkit.DownloadListener {
   const weak = new WeakRef(owner);
   return new android.webkit.DownloadListener({
-    onDownloadStart: (url: string, _userAgent: string, contentDisposition: string) =>
-      weak.deref()?.offerEngineDownload(url, contentDisposition),
+    onDownloadStart: (url: string, _userAgent: string, contentDisposition: string) => {
+      // The navigation became a download: the page stays.
+      leaving.note('downloadStarted');
+      weak.deref()?.offerEngineDownload(url, contentDisposition);
+    },
   });
 }
 
@@ -42,9 +48,10 @@ export function newPane(context: android.content.Context, config: WebViewConfig,
   const chromeClient = new VelkChromeClient(owner);
   webView.setWebViewClient(viewClient);
   webView.setWebChromeClient(chromeClient);
-  webView.setDownloadListener(downloadListener(owner));
+  const leaving = new PageLeaving();
+  webView.setDownloadListener(downloadListener(owner, leaving));
   guardForeignFrames(webView, erpOrigin);
-  return { webView, viewClient, chromeClient, ownLoads: new OwnLoads(), redirects: new RedirectRun() };
+  return { webView, viewClient, chromeClient, ownLoads: new OwnLoads(), redirects: new RedirectRun(), leaving };
 }
 
 /** Moves a kept web view onto the new activity (dialogs, pickers and pop-ups open from it). */

@@ -140,6 +140,7 @@ export class PopupWindow {
       .then((verdict) => {
         if (verdict !== NavigationVerdict.Load || !isLoadableUrl(url) || this._state.main !== main) return;
         main.ownLoads.mark(url);
+        main.leaving.note('navigationIssued');
         main.webView.loadUrl(url);
       })
       .catch(logUnhandled('new window'));

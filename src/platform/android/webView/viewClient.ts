@@ -45,6 +45,11 @@ export class VelkWebViewClient extends android.webkit.WebViewClient {
     this._handle()?.pageCommitted(view);
   }
 
+  override doUpdateVisitedHistory(view: NativeWebView, url: string, isReload: boolean): void {
+    super.doUpdateVisitedHistory(view, url, isReload);
+    this._handle()?.historyUpdated(view);
+  }
+
   override onPageFinished(view: NativeWebView, url: string): void {
     super.onPageFinished(view, url);
     this._handle()?.pageFinished(view, url);
