@@ -5,7 +5,8 @@
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { missingSuperTypeStubs, readClassHeader, stubClassFiles } from './classStubs.mjs';
+import { missingSuperTypeStubs, stubClassFiles } from './classStubs.mjs';
+import { classPathLookup, readClassFile } from './javaClasses.mjs';
 import { readZip, writeZip } from './zip.mjs';
 
 export function run(cmd, args, options = {}) {
@@ -39,7 +40,9 @@ export function runtimeAndPluginAars(nodeModules, dependencies) {
 /**
  * Lays out the class path in `work`: android.jar, the aars' classes.jar, and
  * one jar of stand-ins for the classes only Google's Maven serves.
- * Returns { jars, classNames } (every class name on that path).
+ * Returns { jars, classNames (every class name on that path),
+ * stubCount, real (the lookup over the real jars alone), lookup (with the
+ * stand-ins too) }: the checks read the class files through these lookups.
  */
 export function prepareClassPath(work, androidJar, aars, declarationFiles, reference = []) {
   mkdirSync(work, { recursive: true });
@@ -51,19 +54,22 @@ export function prepareClassPath(work, androidJar, aars, declarationFiles, refer
     writeFileSync(path, classes.read());
     jars.push(path);
   });
-  const headers = [];
-  for (const jar of jars) {
-    for (const e of readZip(jar)) if (e.name.endsWith('.class')) headers.push(readClassHeader(e.read()));
-  }
-  const realNames = new Set(headers.map((h) => h.name));
+  const real = classPathLookup(jars);
+  const realNames = new Set(real.names());
   const stubs = stubClassFiles(declarationFiles, realNames, reference);
   const known = new Set([...realNames, ...stubs.map((s) => s.name.slice(0, -'.class'.length))]);
-  const extra = missingSuperTypeStubs([...headers, ...stubs.map((s) => readClassHeader(s.data))], known);
+  const headers = [...[...realNames].map(real.read), ...stubs.map((s) => readClassFile(s.data))];
+  const extra = missingSuperTypeStubs(headers, known);
   const stubJar = join(work, 'library-stand-ins.jar');
   writeZip(stubJar, [...stubs, ...extra]);
-  jars.push(stubJar);
   for (const s of extra) known.add(s.name.slice(0, -'.class'.length));
-  return { jars, realJars: jars.slice(0, -1), classNames: known, stubCount: stubs.length + extra.length };
+  return {
+    jars: [...jars, stubJar],
+    classNames: known,
+    stubCount: stubs.length + extra.length,
+    real,
+    lookup: real.withStandIns([...stubs, ...extra]),
+  };
 }
 
 /**

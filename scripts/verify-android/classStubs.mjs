@@ -264,42 +264,6 @@ export function stubClassFiles(declarationFiles, realClassNames, reference = [])
   });
 }
 
-/** Name, super class and interfaces of a class file. */
-export function readClassHeader(buf) {
-  const count = buf.readUInt16BE(8);
-  const utf8 = new Map();
-  const classes = new Map();
-  let at = 10;
-  for (let i = 1; i < count; i++) {
-    const tag = buf.readUInt8(at);
-    if (tag === 1) {
-      const length = buf.readUInt16BE(at + 1);
-      utf8.set(i, buf.toString('utf8', at + 3, at + 3 + length));
-      at += 3 + length;
-    } else if (tag === 7) {
-      classes.set(i, buf.readUInt16BE(at + 1));
-      at += 3;
-    } else if (tag === 5 || tag === 6) {
-      at += 9;
-      i++;
-    } else if (tag === 8 || tag === 16 || tag === 19 || tag === 20) at += 3;
-    else if (tag === 15) at += 4;
-    else at += 5;
-  }
-  const nameOf = (index) => utf8.get(classes.get(index));
-  const access = buf.readUInt16BE(at);
-  const superIndex = buf.readUInt16BE(at + 4);
-  const interfaceCount = buf.readUInt16BE(at + 6);
-  const interfaces = [];
-  for (let i = 0; i < interfaceCount; i++) interfaces.push(nameOf(buf.readUInt16BE(at + 8 + 2 * i)));
-  return {
-    name: nameOf(buf.readUInt16BE(at + 2)),
-    super: superIndex === 0 ? null : nameOf(superIndex),
-    interfaces,
-    isInterface: (access & 0x0200) !== 0,
-  };
-}
-
 /**
  * Empty stand-ins for the super types that real jars name but do not hold
  * (Debian's android.jar keeps references to hidden platform interfaces).

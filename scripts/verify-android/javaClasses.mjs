@@ -68,25 +68,47 @@ const STATIC = 0x0008;
 const FINAL = 0x0010;
 
 /**
- * A lookup over the jars: overridable(binaryName) gives the methods a
- * subclass or an implementation can override, by name, with each
- * overload's argument count and declaring class; null for a class the jars
- * do not hold.
+ * The one reader of the build's class path: every jar is read once and each
+ * class file parsed once, whichever check asks. `standIns` are class files
+ * ({ name: "a/B.class", data }) laid over the jars' (the library stand-ins).
+ *
+ * overridable(binaryName) gives the methods a subclass or an implementation
+ * can override, by name, with each overload's argument count and declaring
+ * class; members(binaryName) the visible methods and fields with their
+ * descriptors; both null for a class the path does not hold.
  */
-export function classPathLookup(jars) {
+export function classPathLookup(jars, standIns = []) {
   const entries = new Map();
   for (const jar of jars) {
     for (const e of readZip(jar)) {
       if (e.name.endsWith('.class') && !entries.has(e.name)) entries.set(e.name.slice(0, -'.class'.length), e);
     }
   }
-  const parsed = new Map();
+  return lookupOver(entries, new Map(), standIns);
+}
+
+function lookupOver(jarEntries, parsed, standIns) {
+  const entries = new Map(jarEntries);
+  for (const s of standIns) {
+    const name = s.name.slice(0, -'.class'.length);
+    if (!entries.has(name)) entries.set(name, { name: s.name, read: () => s.data });
+  }
+  // The jars' classes are parsed once for every lookup over them; the rest
+  // (stand-ins, and the names the jars lack) by each lookup for itself.
+  const own = new Map();
   const read = (name) => {
-    if (!parsed.has(name)) parsed.set(name, entries.has(name) ? readClassFile(entries.get(name).read()) : null);
-    return parsed.get(name);
+    const store = jarEntries.has(name) ? parsed : own;
+    if (!store.has(name)) store.set(name, entries.has(name) ? readClassFile(entries.get(name).read()) : null);
+    return store.get(name);
   };
   return {
     has: (name) => entries.has(name),
+    /** Every binary class name on the path. */
+    names: () => [...entries.keys()],
+    /** The parsed class file (name, super, interfaces, fields, methods), or null. */
+    read,
+    /** The same path with more class files laid over it; what was parsed stays parsed. */
+    withStandIns: (more) => lookupOver(jarEntries, parsed, [...standIns, ...more]),
     /** Every public or protected method and field of the class and its super types, or null. */
     members(name) {
       if (!read(name)) return null;

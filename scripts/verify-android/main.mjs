@@ -14,7 +14,6 @@ import { authorityProblems, foregroundServiceProblems, manifestElements } from '
 import { fetchDebianPackages } from './aptSources.mjs';
 import { compileAndDex, prepareClassPath, run, runBindingGenerator, runtimeAndPluginAars } from './bindings.mjs';
 import { chunkModules, cleanCopy, errorSummary, layoutProblems, loadHookAsCli, projectConfig, runBundler } from './bundle.mjs';
-import { classPathLookup } from './javaClasses.mjs';
 import { declarationProblems, hostDeclarations, readReferenceFile } from './libraryReference.mjs';
 import { missingProxies, requestedBindings } from './nativeClasses.mjs';
 import { helpersPath, newerPlatformMethods, overrideProblems, readHelpers } from './overrides.mjs';
@@ -227,7 +226,8 @@ function templateJavaClasses() {
 }
 
 function libraryStep(classPath, reference) {
-  const lookup = classPathLookup(classPath.realJars);
+  // The real jars alone: the stand-ins are built from these declarations.
+  const lookup = classPath.real;
   const declared = listHostDeclarations().flatMap((file) => hostDeclarations(file, readFileSync(file, 'utf8'), root));
   const { problems, fromClassFiles, fromReference } = declarationProblems(declared, (owner) => lookup.members(owner), reference);
   if (problems.length > 0) return report(false, 'library declarations', `${problems.length} hand-written declaration(s) match no library member`, problems.join('\n'));
@@ -238,7 +238,7 @@ function overridesStep(classPath, project) {
   const requested = requestedBindings(root, join(root, 'src/platform/android'));
   const helpersFile = helpersPath(root);
   const helpers = existsSync(helpersFile) ? readHelpers(helpersFile) : new Set();
-  const lookup = classPathLookup(classPath.jars);
+  const lookup = classPath.lookup;
   const { problems, checked, helpersUsed } = overrideProblems(requested, lookup, newerPlatformMethods(project.program, jarApi), helpers);
   const stale = [...helpers].filter((h) => !helpersUsed.has(h)).map((h) => `native-helpers.txt names ${h}, which is no helper method of a native class`);
   if (problems.length + stale.length > 0) {

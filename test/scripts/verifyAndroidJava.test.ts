@@ -13,7 +13,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const load = async <T>(name: string) => (await import(pathToFileURL(join(root, 'scripts/verify-android', name)).href)) as T;
 
 type Requested = { kind: string; name: string; javaType: string; where: string };
-type Lookup = { overridable(name: string): Map<string, { args: number; owner: string }[]> | null };
+type Lookup = {
+  overridable(name: string): Map<string, { args: number; owner: string }[]> | null;
+  members(name: string): { methods: { name: string; descriptor: string }[]; fields: unknown[] } | null;
+  names(): string[];
+  withStandIns(files: { name: string; data: Buffer }[]): Lookup;
+};
 type Newer = Map<string, { extends: string[]; methods: Map<string, { args: number; since: number }[]> }>;
 const { requestedBindings } = await load<{ requestedBindings(root: string, dir: string): Requested[] }>('nativeClasses.mjs');
 const { classPathLookup } = await load<{ classPathLookup(jars: string[]): Lookup }>('javaClasses.mjs');
@@ -105,6 +110,43 @@ test('every method of a native class or an implementation object overrides what 
   ]);
   assert.deepEqual([...helpersUsed], ['Good.release']);
   assert.equal(checked, 4 + 5 + 2);
+});
+
+test('one reader for the class path: the stand-ins laid over the jars are read with them, and the jars alone stay without them', (t) => {
+  const dir = tempDir(t);
+  const java: Record<string, string> = {
+    'com/demo/Base.java': 'package com.demo;\npublic abstract class Base { public void onPageFinished(Object view, String url) {} }',
+    // Only Google's Maven would serve this one: here it is a stand-in.
+    'com/lib/Extra.java': 'package com.lib;\npublic abstract class Extra extends com.demo.Base { public abstract void onExtra(int a, int b); }',
+  };
+  for (const [path, text] of Object.entries(java)) {
+    mkdirSync(dirname(join(dir, 'java', path)), { recursive: true });
+    writeFileSync(join(dir, 'java', path), text);
+  }
+  const javac = spawnSync('javac', ['-d', join(dir, 'classes'), ...Object.keys(java).map((p) => join(dir, 'java', p))], { encoding: 'utf8' });
+  assert.equal(javac.status, 0, javac.stderr);
+  const file = (name: string) => ({ name: `${name}.class`, data: readFileSync(join(dir, 'classes', `${name}.class`)) });
+  writeZip(join(dir, 'base.jar'), [file('com/demo/Base')]);
+  const real = classPathLookup([join(dir, 'base.jar')]);
+  // Asked before the stand-ins exist (as the stand-ins' own builder does), then with them.
+  assert.equal(real.overridable('com/lib/Extra'), null);
+  const all = real.withStandIns([file('com/lib/Extra')]);
+  const overridable = all.overridable('com/lib/Extra') ?? new Map<string, { args: number; owner: string }[]>();
+  assert.deepEqual(
+    [...overridable.entries()].map(([name, overloads]) => [name, overloads.map((o) => `${o.args}@${o.owner}`)]).sort(),
+    [
+      ['onExtra', ['2@com/lib/Extra']],
+      ['onPageFinished', ['2@com/demo/Base']],
+    ],
+  );
+  assert.deepEqual(all.names().sort(), ['com/demo/Base', 'com/lib/Extra']);
+  assert.deepEqual(real.names(), ['com/demo/Base']);
+  assert.equal(real.members('com/lib/Extra'), null, 'the jars alone never see a stand-in');
+  const methods = all.members('com/lib/Extra')?.methods.filter((m) => !m.name.startsWith('<'));
+  assert.deepEqual(methods?.map((m) => `${m.name}${m.descriptor}`).sort(), [
+    'onExtra(II)V',
+    'onPageFinished(Ljava/lang/Object;Ljava/lang/String;)V',
+  ]);
 });
 
 test('hand-written library declarations are held to the class files or the published reference, and the stand-ins follow the reference', (t) => {
