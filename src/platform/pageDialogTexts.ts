@@ -5,6 +5,5 @@ export const pageDialogTexts = {
   title: 'ERP VELK',
   ok: 'OK',
   cancel: 'Cancelar',
-  close: 'Fechar',
   leave: 'Sair desta página? O que foi preenchido nela pode se perder.',
 } as const;

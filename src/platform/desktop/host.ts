@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { main, type Host } from '../../app/main.js';
 import type { ErpVelkApp } from '../../app/erpVelkApp.js';
 import { webViewInsets } from '../../app/layout.js';
+import { lightThemeFromSeed, seedColor } from '../../app/theme.js';
 import type { ScreenObserver } from '../../app/observer.js';
 import type { _WebViewScreenState } from '../../app/webViewScreen.js';
 import type { PlatformServices, ServiceRegistration } from '../index.js';
@@ -15,7 +16,8 @@ import { DesktopFileOpener } from './fileOpener.js';
 import { DesktopFileSharer } from './fileSharer.js';
 import { NodeHttpDownloader } from './httpDownloader.js';
 import { DesktopKeepScreenOn } from './keepScreenOn.js';
-import { appWindowFinder, ZenityDialogs } from './pageDialogs.js';
+import { WindowDialogs } from './pageDialogs.js';
+import { appWindowFinder } from './zenity.js';
 import { DesktopPickerService } from './pickerService.js';
 import { DesktopRuntimePermissions } from './runtimePermissions.js';
 import { ScreenLayers } from './screenLayers.js';
@@ -117,8 +119,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
     extraArgs: [...(options.extraChromiumArgs ?? []), ...(options.camera ? fakeCameraArgs(options.camera) : [])],
     dialogs: options.dialogs,
-    // The page's dialogs in the app's own, over its window and no wider than the phone.
-    dialogAsker: zenity ? new ZenityDialogs({ zenityPath: zenity, screenWidth: screen.width, parentWindow: appWindowFinder('erp-velk', screen) }) : null,
+    // The page's dialogs in the app's own window, over its window and no wider than the phone.
+    dialogAsker: options.headless
+      ? null
+      : new WindowDialogs({
+          chromiumPath: options.chromiumPath,
+          profileDir: options.profileDir,
+          screenWidth: screen.width,
+          theme: lightThemeFromSeed(seedColor),
+          log: options.log,
+        }),
     onDialog: (dialog) => options.events({ event: 'dialog', ...dialog }),
     onClosed: () => closeRequested(),
     log: options.log,

@@ -1,133 +1,169 @@
 // A page's alert, confirm, prompt and leave-page dialogs asked in a window
-// of the app's own (zenity): titled with the app's name, not the page's
-// host, no wider than the phone's screen, over the app's window.
+// of the app's own: a small app window of the running browser (its page in
+// a process of its own, so a page blocked on its dialog does not block it),
+// titled with the app's name, no wider than the phone, centred over the
+// app's window. Chromium opens a window that small and bare (no tabs, no
+// address bar) only as an app window, and only from the command line: the
+// browser is asked again with --app, and hands that to the running one.
 
-import type { AskedDialog, DialogAsker, DialogChoice, OpenDialog } from './webView/dialogs.js';
-import { pageDialogTexts } from '../pageDialogTexts.js';
-import { appWindowId, commonArgs, dialogWidth, runZenity } from './zenity.js';
+import { execFile } from 'node:child_process';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { AppTheme } from '../../app/theme.js';
+import { useSandbox } from './chromium.js';
+import { dialogPageHtml } from './dialogPage.js';
+import { dialogWindowMark, type AskedDialog, type DialogAsker, type DialogChoice, type DialogOwner, type OpenDialog } from './webView/dialogs.js';
 
-/** A page can pass megabytes; a dialog shows what a person reads. */
-const maxMessage = 2000;
+/** How long the running browser gets to open the window (a loaded machine is slow). */
+const openingLimitMs = 30_000;
 
-/**
- * The text as the dialog shows it: cut to what a person reads, and broken
- * into lines that fit the phone's width (zenity would widen the dialog to
- * the text's natural width instead of wrapping it).
- */
-export function shownMessage(message: string, lineChars = 40): string {
-  const text = message.length > maxMessage ? `${message.slice(0, maxMessage)}…` : message;
-  return text
-    .split('\n')
-    .map((line) => wrapLine(line, lineChars))
-    .join('\n');
-}
+/** Room left between the dialog and the app window's edges. */
+const margin = 16;
 
-function wrapLine(line: string, width: number): string {
-  const lines: string[] = [];
-  let current = '';
-  for (const word of line.split(' ')) {
-    // A word longer than a line is cut where the line ends.
-    for (let rest = word; ; ) {
-      const room = current === '' ? width : width - current.length - 1;
-      if (rest.length <= room) {
-        current = current === '' ? rest : `${current} ${rest}`;
-        break;
-      }
-      if (current !== '') {
-        lines.push(current);
-        current = '';
-        continue;
-      }
-      lines.push(rest.slice(0, width));
-      rest = rest.slice(width);
-    }
-  }
-  lines.push(current);
-  return lines.join('\n');
-}
-
-/**
- * zenity's arguments for one page dialog, after the shared ones. Its
- * message dialogs (--info, --question) are never narrower than 464 px, wider
- * than the phone; a form without fields and the entry keep the width asked.
- * Both read their text as markup. A form always has a second button: on an
- * alert it closes it as OK does.
- */
-export function dialogArgs(dialog: OpenDialog): string[] {
-  const buttons = [`--ok-label=${pageDialogTexts.ok}`, `--cancel-label=${pageDialogTexts.cancel}`];
-  const text = (message: string) => `--text=${escapeMarkup(shownMessage(message))}`;
-  switch (dialog.type) {
-    case 'alert':
-      return ['--forms', text(dialog.message), `--ok-label=${pageDialogTexts.ok}`, `--cancel-label=${pageDialogTexts.close}`];
-    case 'confirm':
-      return ['--forms', text(dialog.message), ...buttons];
-    case 'beforeunload':
-      // Browsers no longer show the page's own text here.
-      return ['--forms', text(pageDialogTexts.leave), ...buttons];
-    case 'prompt':
-      return ['--entry', text(dialog.message), `--entry-text=${dialog.defaultPrompt}`, ...buttons];
-  }
-}
-
-export function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** What the page gets from zenity's end; null when no dialog could be shown. */
-export function choiceFrom(dialog: OpenDialog, code: number | null, stdout: string, noDisplay: boolean): DialogChoice | null {
-  if (code === 0) return dialog.type === 'prompt' ? { accept: true, text: stdout.replace(/\n$/, '') } : { accept: true };
-  if (code === 1 && !noDisplay) return { accept: false };
-  return null;
-}
-
-export interface ZenityDialogsOptions {
-  readonly zenityPath: string;
-  /** The phone's screen width: the dialog is no wider. */
+export interface WindowDialogsOptions {
+  readonly chromiumPath: string;
+  /** The running browser's profile: the handover finds it there. */
+  readonly profileDir: string;
+  /** The phone's screen width: the dialog is no wider, less a margin each side. */
   readonly screenWidth: number;
-  /** Finds the app's window to attach the dialog to (null: none found). */
-  readonly parentWindow?: () => Promise<string | null>;
+  readonly theme: AppTheme;
+  readonly log?: (line: string) => void;
 }
 
-export class ZenityDialogs implements DialogAsker {
-  private _parent: Promise<string | null> | null = null;
+export class WindowDialogs implements DialogAsker {
+  private _count = 0;
+  /** Windows asked for and not yet seen. */
+  private _opening = 0;
 
-  constructor(private readonly _options: ZenityDialogsOptions) {}
+  constructor(private readonly _options: WindowDialogsOptions) {}
 
-  ask(dialog: OpenDialog): AskedDialog {
-    let stop: (() => void) | null = null;
+  ask(dialog: OpenDialog, over: DialogOwner): AskedDialog {
     let closed = false;
-    const choice = (async () => {
-      const parent = await this._parentWindow();
-      if (closed) return null;
-      const run = runZenity(this._options.zenityPath, [
-        ...commonArgs(pageDialogTexts.title, dialogWidth(this._options.screenWidth), parent),
-        ...dialogArgs(dialog),
-      ]);
-      stop = run.stop;
-      const result = await run.done;
-      return closed ? null : choiceFrom(dialog, result.code, result.stdout, result.noDisplay);
+    let shown: Page | null = null;
+    const choice = (async (): Promise<DialogChoice | null> => {
+      const win = await this._open(over.page.context(), dialog);
+      if (!win) return null;
+      shown = win;
+      if (closed) {
+        await win.close().catch(() => {});
+        return null;
+      }
+      try {
+        await placeOver(win, over, this._options.screenWidth);
+        return await win.evaluate(
+          () =>
+            new Promise<DialogChoice>((resolve) => {
+              const w = window as unknown as { __velkDialogChosen(): DialogChoice | null; __velkDialogAnswer?: (c: DialogChoice) => void };
+              const chosen = w.__velkDialogChosen();
+              if (chosen) resolve(chosen);
+              else w.__velkDialogAnswer = resolve;
+            }),
+        );
+      } catch (error) {
+        // Closed by the user (the window's own close button): as Cancelar; an alert has only OK.
+        if (!closed && win.isClosed()) return { accept: dialog.type === 'alert' };
+        if (!closed) this._options.log?.(`ERP VELK: dialog window failed: ${String(error)}`);
+        return null;
+      } finally {
+        await win.close().catch(() => {});
+      }
     })();
     return {
       choice,
       close: () => {
         closed = true;
-        stop?.();
+        void shown?.close().catch(() => {});
       },
     };
   }
 
-  private _parentWindow(): Promise<string | null> {
-    const find = this._options.parentWindow ?? (() => Promise.resolve(null));
-    // Asked again until found: the window may not be mapped at the first dialog.
-    this._parent ??= find().then((id) => {
-      if (id === null) this._parent = null;
-      return id;
-    });
-    return this._parent;
+  async owns(page: Page): Promise<boolean> {
+    if (page.url().includes(dialogWindowMark)) return true;
+    if (this._opening === 0 || !isBlank(page.url())) return false;
+    // Seen before its address: wait for it (only while one of ours is due).
+    await page.waitForURL((url) => !isBlank(url.href), { waitUntil: 'commit', timeout: openingLimitMs }).catch(() => {});
+    return page.url().includes(dialogWindowMark);
+  }
+
+  /** The new window's page, or null when the browser opened none. */
+  private async _open(context: BrowserContext, dialog: OpenDialog): Promise<Page | null> {
+    const mark = `${dialogWindowMark}-${++this._count}`;
+    const url = `data:text/html;charset=utf-8,${encodeURIComponent(dialogPageHtml(dialog, this._options.theme))}${mark}`;
+    this._opening += 1;
+    let onPage: (page: Page) => void = () => {};
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const seen = new Promise<Page | null>((resolve) => {
+        onPage = (page) => {
+          void (async () => {
+            if (page.url().endsWith(mark)) return resolve(page);
+            if (!isBlank(page.url())) return;
+            await page.waitForURL((u) => u.href.endsWith(mark), { waitUntil: 'commit', timeout: openingLimitMs }).then(
+              () => resolve(page),
+              () => {},
+            );
+          })();
+        };
+        context.on('page', onPage);
+        timer = setTimeout(() => resolve(null), openingLimitMs);
+      });
+      const handover = execFile(
+        this._options.chromiumPath,
+        [`--user-data-dir=${this._options.profileDir}`, `--app=${url}`, ...(useSandbox() ? [] : ['--no-sandbox', '--test-type'])],
+        { env: { ...process.env, LANGUAGE: 'pt_BR:pt' }, timeout: openingLimitMs },
+        (error) => {
+          if (error) this._options.log?.(`ERP VELK: could not open the dialog window: ${error.message}`);
+        },
+      );
+      const page = await seen;
+      // It hands over and ends; one still running is a browser of its own.
+      if (handover.exitCode === null && !page) handover.kill();
+      return page;
+    } finally {
+      clearTimeout(timer);
+      context.off('page', onPage);
+      this._opening -= 1;
+    }
   }
 }
 
-/** The app's window as zenity's parent: Chromium's window of the app's class and the phone's size. */
-export function appWindowFinder(windowClass: string, size: { width: number; height: number }): () => Promise<string | null> {
-  return () => appWindowId(windowClass, size);
+function isBlank(url: string): boolean {
+  return url === '' || url === 'about:blank';
+}
+
+/**
+ * Out of kiosk mode's full screen, as wide as the phone's screen less a
+ * margin each side, as tall as its content, centred over `over`'s window.
+ */
+async function placeOver(window: Page, over: DialogOwner, screenWidth: number): Promise<void> {
+  const own = await window.context().newCDPSession(window);
+  try {
+    // The owner's own session: a new one would not detach while its page waits on the dialog.
+    const [{ windowId }, { bounds: appBounds }] = await Promise.all([own.send('Browser.getWindowForTarget'), over.cdp.send('Browser.getWindowForTarget')]);
+    const appLeft = appBounds.left ?? 0;
+    const appTop = appBounds.top ?? 0;
+    const appWidth = appBounds.width ?? screenWidth;
+    const appHeight = appBounds.height ?? 600;
+    const width = Math.max(200, Math.min(screenWidth, appWidth) - 2 * margin);
+    await own.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await own.send('Browser.setWindowBounds', { windowId, bounds: { width, height: appHeight - 2 * margin } });
+    await window.waitForFunction((w) => outerWidth === w, width);
+    // The content's own height at the window's inner width, and what a window manager's frame adds.
+    const { content, frame } = await window.evaluate(() => {
+      const main = document.querySelector('main')!;
+      const style = main.style;
+      style.minHeight = '0';
+      style.maxHeight = 'none';
+      const height = main.getBoundingClientRect().height;
+      style.minHeight = '';
+      style.maxHeight = '';
+      return { content: height, frame: outerHeight - innerHeight };
+    });
+    const height = Math.min(Math.ceil(content) + Math.max(0, frame), appHeight - 2 * margin);
+    await own.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: appLeft + Math.round((appWidth - width) / 2), top: appTop + Math.round((appHeight - height) / 2), width, height },
+    });
+  } finally {
+    await own.detach().catch(() => {});
+  }
 }

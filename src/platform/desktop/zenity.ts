@@ -1,5 +1,5 @@
-// zenity, the desktop's small dialog program: the file dialog and the page
-// dialogs run through it, over the app's window and no wider than the phone.
+// zenity, the desktop's small dialog program: the file dialog runs through
+// it, over the app's window and no wider than the phone.
 
 import { execFile, type ChildProcess } from 'node:child_process';
 import { findOnPath } from './which.js';
@@ -65,6 +65,11 @@ export function appWindowId(windowClass: string, size: { width: number; height: 
       resolve(windowIdIn(stdout, windowClass, size));
     });
   });
+}
+
+/** The app's window as zenity's parent: Chromium's window of the app's class and the phone's size. */
+export function appWindowFinder(windowClass: string, size: { width: number; height: number }): () => Promise<string | null> {
+  return () => appWindowId(windowClass, size);
 }
 
 /** In `xwininfo -root -tree`'s listing, the window of that class and size. */

@@ -1,14 +1,19 @@
-// A page's dialog in a real window, on an X server of the test's own (Xvfb):
-// the app's own dialog (zenity) is drawn over the app's window, titled with
-// the app's name and no wider than the phone, and goes when the page's
-// dialog closes.
+// A page's dialogs in a real window, on an X server of the test's own (Xvfb):
+// asked in the app's own dialog window (titled with the app's name, no wider
+// than the phone, over the app's window), never in Chromium's own, from the
+// page and from its frames; the page gets the user's answer, and the
+// request that carries the question never reaches the server.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import type { Dialog } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { DemoSection } from '../../../demo/section.js';
+import { dialogRequestPath } from '../../../src/platform/desktop/webView/dialogRequests.js';
+import type { AppEvent } from '../../../src/platform/desktop/events.js';
 import { startXvfb, type Xvfb } from '../../support/xvfb.js';
 import { eventually, startTestApp, type TestApp } from '../../support/desktopApp.js';
+
+type DialogEvent = Extract<AppEvent, { event: 'dialog' }>;
 
 interface Rect {
   x: number;
@@ -45,27 +50,61 @@ function screenPixels(): (x: number, y: number) => [number, number, number] {
   };
 }
 
+const buttons = `<p id="resultado">-</p>
+<button id="confirma" onclick="resultado.textContent = String(confirm('Excluir cliente Padaria Estrela e todos os pedidos dele?'))">Excluir</button>
+<button id="aviso" onclick="resultado.textContent = String(alert('Pedido gravado.'))">Aviso</button>
+<button id="pergunta" onclick="resultado.textContent = JSON.stringify(prompt('Motivo do cancelamento:', 'cliente desistiu'))">Motivo</button>`;
+
+const page = (body: string) =>
+  `<!doctype html><meta name="viewport" content="width=device-width"><title>Diálogos</title><body style="margin:0;background:#1b3b86;color:#fff">${body}</body>`;
+
+/** Requests for the reserved address that reached the server (none should). */
+let reserved = 0;
+
 const section: DemoSection = {
   title: 'Diálogos',
   links: () => '',
-  handle: (_req, res, url) => {
-    if (url.pathname !== '/dialogos') return false;
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><meta name="viewport" content="width=device-width"><title>Diálogos</title>
-<body style="margin:0;background:#1b3b86"><button id="confirma" onclick="document.title = String(confirm('Excluir cliente Padaria Estrela e todos os pedidos dele?'))">Excluir</button></body>`);
-    return true;
+  handle: (_req, res, url, ctx) => {
+    if (url.pathname === dialogRequestPath) {
+      reserved += 1;
+      res.writeHead(404).end();
+      return true;
+    }
+    const html = (body: string, headers: Record<string, string> = {}) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+      res.end(page(body));
+      return true;
+    };
+    switch (url.pathname) {
+      case '/dialogos':
+        return html(`${buttons}
+<iframe id="mesmo" src="/dialogos/quadro" style="width:380px;height:120px;border:0"></iframe>
+<iframe id="outro" src="${ctx.otherHostBase}/dialogos/quadro" style="width:380px;height:120px;border:0"></iframe>`);
+      case '/dialogos/quadro':
+        return html(buttons);
+      // Where the request cannot be made: the page's own function asks.
+      case '/dialogos/fechada':
+        return html(buttons, { 'Content-Security-Policy': "connect-src 'none'" });
+      default:
+        return false;
+    }
   },
 };
 
 let xvfb: Xvfb;
 let app: TestApp;
+/** Chromium's own dialogs opened in the page's process (none should, where the app asks). */
+let chromiumDialogs: string[] = [];
+let pageCdp: CDPSession;
 
 before(async () => {
-  // No window manager here: a dialog is centred on the screen, which is the
-  // app's window (at 10,10) with as much margin right and below.
+  // No window manager here: windows are where they are put.
   xvfb = await startXvfb('432x935');
   process.env.DISPLAY = xvfb.display;
   app = await startTestApp({ headless: false, startPath: '/dialogos', demoOptions: { sections: [section] } });
+  pageCdp = await app.engine.context.newCDPSession(app.page);
+  pageCdp.on('Page.javascriptDialogOpening', (event: { message: string }) => chromiumDialogs.push(event.message));
+  await pageCdp.send('Page.enable');
 });
 
 after(async () => {
@@ -73,46 +112,121 @@ after(async () => {
   xvfb?.server.kill();
 });
 
-test("a confirm() is asked in the app's own dialog over its window, no wider than the phone, and goes when the page's dialog closes", async () => {
-  await app.waitForEvent('page-finished', (e) => e.url.endsWith('/dialogos'));
-  // Asked first: while a dialog is open the page's session answers nothing.
-  const cdp = await app.engine.context.newCDPSession(app.page);
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
-  const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-  await cdp.detach();
-  const pageDialog = new Promise<Dialog>((resolve) => app.page.once('dialog', resolve));
-  void app.page.click('#confirma', { noWaitAfter: true }).catch(() => {});
-  await pageDialog;
-  // The dialog is mapped first at the screen's corner, then put in its place.
-  const over = (w: Rect) => w.x >= bounds.left! && w.x + w.width <= bounds.left! + bounds.width! && w.y >= bounds.top!;
-  let dialog: Rect | undefined;
+async function show(path: string): Promise<void> {
+  const url = app.demo.base + path;
+  const before = app.events.length;
+  await app.page.goto(url);
+  await app.waitForEvent('page-finished', (e) => e.url === url && app.events.indexOf(e) >= before);
+}
+
+async function appWindow(): Promise<Rect> {
+  const { windowId } = await pageCdp.send('Browser.getWindowForTarget');
+  const { bounds } = await pageCdp.send('Browser.getWindowBounds', { windowId });
+  return { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
+}
+
+/** The app's dialog window once it is in its place, and its page. */
+async function dialogWindow(app: TestApp, over: Rect): Promise<{ rect: Rect; page: Page }> {
+  const inside = (w: Rect) => w.x >= over.x && w.x + w.width <= over.x + over.width && w.y >= over.y && w.y + w.height <= over.y + over.height;
+  let rect: Rect | undefined;
   await eventually(
     () => {
       const shown = windowsTitled('ERP VELK')?.filter((w) => w.width > 100) ?? [];
-      dialog = shown.find(over) ?? shown[0];
-      return dialog !== undefined && over(dialog);
+      rect = shown.find((w) => w.width < over.width && inside(w)) ?? shown[0];
+      return rect !== undefined && rect.width < over.width && inside(rect);
     },
-    15_000,
+    30_000,
     'the dialog window over the app',
   ).catch(() => {});
-  assert.ok(dialog, 'the dialog window');
-  const d = dialog;
-  assert.ok(d.width <= 412, `dialog ${d.width} px wide`);
-  // Wholly over the app's window.
-  assert.ok(d.x >= bounds.left! && d.x + d.width <= bounds.left! + bounds.width!, JSON.stringify({ d, bounds }));
-  assert.ok(d.y >= bounds.top! && d.y + d.height <= bounds.top! + bounds.height!, JSON.stringify({ d, bounds }));
-  // Drawn: inside the dialog the screen shows the dialog's light face, not the page's blue.
-  const pixel = screenPixels();
-  await eventually(() => {
-    const [r, g, b] = screenPixels()(d.x + 4, d.y + d.height - 4);
-    return r > 200 && g > 200 && b > 200;
-  }, 10_000, 'the dialog drawn');
-  const [r, , b] = pixel(bounds.left! + 100, bounds.top! + 700);
-  assert.ok(b > r, 'the page is still drawn around it');
+  assert.ok(rect, 'the dialog window');
+  assert.ok(rect.width <= 412 - 32, `dialog ${rect.width} px wide`);
+  assert.ok(inside(rect), JSON.stringify({ rect, over }));
+  const page = app.engine.context.pages().find((p) => p.url().includes('#erp-velk-dialog'));
+  assert.ok(page, "the dialog window's page");
+  return { rect, page };
+}
 
+/** No light pixel of a dialog drawn over the app window's top rows, above the app's own dialog. */
+function assertTopIsThePage(over: Rect, dialog: Rect): void {
+  const pixel = screenPixels();
+  const light: string[] = [];
+  for (let y = over.y + 2; y < dialog.y - 2; y += 8) {
+    for (let x = over.x + 4; x < over.x + over.width - 4; x += 16) {
+      const [r, g, b] = pixel(x, y);
+      if (r > 200 && g > 200 && b > 200) light.push(`${x},${y}`);
+    }
+  }
+  assert.deepEqual(light.slice(0, 5), [], "a light dialog drawn over the page's top");
+}
+
+test("alert, confirm and prompt from the page and a same-origin frame: asked in the app's window alone, the page gets the answer", async () => {
+  await show('/dialogos');
+  const over = await appWindow();
+  const cases: { what: string; frame: string | null; control: string; answer: (p: Page) => Promise<void>; page: string; event: unknown[] }[] = [
+    { what: 'confirm, OK', frame: null, control: '#confirma', answer: (p) => p.click('#ok'), page: 'true', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', true] },
+    { what: 'confirm, Escape', frame: null, control: '#confirma', answer: (p) => p.keyboard.press('Escape'), page: 'false', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', false] },
+    { what: 'alert, Enter', frame: null, control: '#aviso', answer: (p) => p.keyboard.press('Enter'), page: 'undefined', event: ['alert', 'Pedido gravado.', true] },
+    {
+      what: 'prompt, a text',
+      frame: null,
+      control: '#pergunta',
+      answer: async (p) => {
+        assert.equal(await p.inputValue('#field'), 'cliente desistiu');
+        await p.fill('#field', 'endereço errado');
+        await p.keyboard.press('Enter');
+      },
+      page: '"endereço errado"',
+      event: ['prompt', 'Motivo do cancelamento:', 'endereço errado'],
+    },
+    { what: 'frame: prompt, Cancelar', frame: '#mesmo', control: '#pergunta', answer: (p) => p.click('#cancel'), page: 'null', event: ['prompt', 'Motivo do cancelamento:', null] },
+    { what: 'frame: confirm, OK', frame: '#mesmo', control: '#confirma', answer: (p) => p.click('#ok'), page: 'true', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', true] },
+  ];
+  for (const c of cases) {
+    const frame = c.frame ? app.page.frameLocator(c.frame) : null;
+    const target = frame ? frame.locator(c.control) : app.page.locator(c.control);
+    const before = app.events.length;
+    void target.click({ noWaitAfter: true }).catch(() => {});
+    const dialog = await dialogWindow(app, over);
+    // The app's own alone: Chromium drew no dialog of its own at the window's top.
+    await eventually(() => (assertTopIsThePage(over, dialog.rect), true), 10_000, 'the page under the dialog').catch(() => {});
+    assertTopIsThePage(over, dialog.rect);
+    assert.match(await dialog.page.textContent('#message') ?? '', new RegExp(String(c.event[1]).replace(/\?/g, '\\?')), c.what);
+    await c.answer(dialog.page);
+    const event = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before);
+    assert.deepEqual([event.type, event.message, event.answer], c.event, c.what);
+    const result = frame ? frame.locator('#resultado') : app.page.locator('#resultado');
+    await eventually(async () => (await result.textContent()) === c.page, 10_000, `${c.what}: the page's answer`);
+    await eventually(() => windowsTitled('ERP VELK')?.every((w) => w.width <= 100) === true, 10_000, `${c.what}: the dialog gone`);
+  }
+  assert.deepEqual(chromiumDialogs, [], "Chromium's own dialog opened");
+  assert.equal(reserved, 0, 'the reserved request reached the server');
+});
+
+test("where the request cannot be made (a connect-src policy, a frame of another site) the page's own dialog is still answered in the app's window, and goes when that closes", async () => {
+  await show('/dialogos/fechada');
+  const over = await appWindow();
+  chromiumDialogs = [];
+  const before = app.events.length;
+  void app.page.click('#confirma', { noWaitAfter: true }).catch(() => {});
+  const dialog = await dialogWindow(app, over);
+  await dialog.page.click('#ok');
+  const event = (await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before)) as DialogEvent;
+  assert.deepEqual([event.type, event.answer], ['confirm', true]);
+  await eventually(async () => (await app.page.textContent('#resultado')) === 'true', 10_000, "the page's answer");
+  assert.equal(chromiumDialogs.length, 1, 'the way through Chromium');
+
+  // A frame of another site has a process of its own, which the app's request hold does not reach.
+  await show('/dialogos');
+  const later = app.events.length;
+  const pageDialog = new Promise<{ accept(): Promise<void> }>((resolve) => app.page.once('dialog', resolve));
+  void app.page.frameLocator('#outro').locator('#confirma').click({ noWaitAfter: true }).catch(() => {});
+  const other = await dialogWindow(app, over);
+  assert.ok(other.rect.width <= 380);
   // The page's dialog closes another way (here the test answers it): the app's own goes too.
   await (await pageDialog).accept();
-  const event = await app.waitForEvent('dialog');
-  assert.deepEqual([event.type, event.answer], ['confirm', true]);
+  const closed = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= later);
+  assert.deepEqual([closed.type, closed.answer], ['confirm', true]);
   await eventually(() => windowsTitled('ERP VELK')?.every((w) => w.width <= 100) === true, 10_000, 'the dialog gone');
+  assert.equal(await app.page.frameLocator('#outro').locator('#resultado').textContent(), 'true');
+  assert.equal(reserved, 0, 'the reserved request reached the server');
 });

@@ -6,6 +6,7 @@
 import type { CDPSession } from 'playwright-core';
 import { offerAttachment } from './attachments.js';
 import { errorText, isGoneError } from './common.js';
+import { dialogRequestPattern } from './dialogRequests.js';
 import type { FrameOrigins } from './frames.js';
 import { offerNavigation } from './navigation.js';
 import { answerLoadFailure } from './offline.js';
@@ -15,6 +16,8 @@ import type { PageSession } from './session.js';
 
 export async function holdDocuments(session: PageSession, frames: FrameOrigins, cdp: CDPSession): Promise<void> {
   cdp.on('Fetch.requestPaused', (event) => {
+    // The page's dialog requests are the dialogs' own (dialogs.ts).
+    if (event.resourceType !== 'Document') return;
     onPaused(session, frames, cdp, event).catch((error: unknown) => {
       if (!isGoneError(error)) session.log(`ERP VELK: navigation failed: ${errorText(error)}`);
     });
@@ -30,6 +33,7 @@ export async function holdDocuments(session: PageSession, frames: FrameOrigins, 
     patterns: [
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      dialogRequestPattern,
     ],
   });
 }

@@ -82,6 +82,8 @@ export class DesktopWebViewEngine implements WebViewEngine {
     this._context.on('page', (popup) => {
       if (popup === page) return;
       void (async () => {
+        // The app's own dialog window keeps its own size and place.
+        if (await this.options.dialogAsker?.owns(popup)) return;
         const cdp = await this._context!.newCDPSession(popup);
         if (!headless) await fitWindow(cdp, popup, screen);
         await emulatePhone(cdp, screen, screen);

@@ -5,13 +5,15 @@
 // never run by the browser.
 
 import type { BrowserContext } from 'playwright-core';
+import { dialogWindowMark } from './dialogs.js';
 
 const bindingName = '__velkBackKey';
 
 /** Runs in every frame before its scripts. */
 const keysInitScript = `(() => {
   const back = window[${JSON.stringify(bindingName)}];
-  if (typeof back !== 'function') return;
+  // The app's own dialog window takes its keys itself.
+  if (typeof back !== 'function' || location.hash.startsWith(${JSON.stringify(dialogWindowMark)})) return;
   const notText = ['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color', 'hidden'];
   const isTextField = (el) => !!el && (el.isContentEditable || el.tagName === 'TEXTAREA' ||
     (el.tagName === 'INPUT' && !notText.includes(String(el.type).toLowerCase())));

@@ -16,7 +16,7 @@ import type {
 import { originOf } from '../../../web/webViewConfig.js';
 import { errorText, isGoneError } from './common.js';
 import { exposeBridge } from './bridge.js';
-import { handleDialogs } from './dialogs.js';
+import { handleDialogs, type DialogReport } from './dialogs.js';
 import { answerFileChooser } from './fileChooser.js';
 import { PageHistory } from './history.js';
 import { holdDocuments } from './documents.js';
@@ -70,7 +70,7 @@ export class DesktopWebView implements WebViewHandle {
       this._frames.watchPage(cdp),
       offerAppLinks(session, this._frames, cdp, true),
       session.browserCdp().then((browserCdp) => this._newWindows.watch(browserCdp)),
-      this._handleDialogs(page, cdp),
+      this._handleDialogs(page, cdp, true),
     ]);
     page.on('load', () => this._pageFinished());
     // A main-frame load from its start to its end, whatever ends it: the screen's loading line.
@@ -87,20 +87,28 @@ export class DesktopWebView implements WebViewHandle {
     page.on('filechooser', (chooser) => answerFileChooser(chooser, this._fileChooser, session.log));
     session.context.on('page', (popup) => {
       if (popup === session.page) return;
-      popup.on('filechooser', (chooser) => answerFileChooser(chooser, this._fileChooser, session.log));
-      // A window the app keeps shows its dialogs as the page does.
-      session.context
-        .newCDPSession(popup)
-        .then((popupCdp) => this._handleDialogs(popup, popupCdp))
-        .catch(() => {});
-      this._newWindows.onPopup(popup);
+      void this._onNewPage(popup);
     });
   }
 
-  private _handleDialogs(page: Page, cdp: CDPSession): Promise<void> {
+  private async _onNewPage(popup: Page): Promise<void> {
+    const session = this._session;
+    // The app's own dialog window is no pop-up of the page.
+    if (await session.options.dialogAsker?.owns(popup)) return;
+    popup.on('filechooser', (chooser) => answerFileChooser(chooser, this._fileChooser, session.log));
+    // A window the app keeps shows its dialogs as the page does (Chromium's own is drawn too there).
+    session.context
+      .newCDPSession(popup)
+      .then((popupCdp) => this._handleDialogs(popup, popupCdp, false))
+      .catch(() => {});
+    this._newWindows.onPopup(popup);
+  }
+
+  private _handleDialogs(page: Page, cdp: CDPSession, holdsRequests: boolean): Promise<void> {
     const options = this._session.options;
     const answering = options.dialogs ?? (options.headless ? 'accept' : 'ask');
-    return handleDialogs(page, cdp, answering, options.dialogAsker ?? null, (dialog) => options.onDialog?.(dialog), this._session.log);
+    const report = (dialog: DialogReport) => options.onDialog?.(dialog);
+    return handleDialogs(page, cdp, answering, options.dialogAsker ?? null, holdsRequests, report, this._session.log);
   }
 
   private _apply(step: () => Promise<void>): Promise<void> {
