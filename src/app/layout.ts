@@ -37,6 +37,17 @@ export interface MessageAction {
   readonly run: () => void;
 }
 
+/** `action` whose tap first takes its bar away, as a Snackbar's does: no later draw brings the bar back. */
+export function dismissingAction(action: MessageAction, dismiss: () => void): MessageAction {
+  return {
+    label: action.label,
+    run: () => {
+      dismiss();
+      action.run();
+    },
+  };
+}
+
 export interface MessageBar {
   /** Grows with every message shown, never taken from the one on screen: a host shows each one once, for its own time. */
   readonly id: number;

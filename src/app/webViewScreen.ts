@@ -24,7 +24,7 @@ import { interceptorScriptFor } from '../web/interceptorScript.js';
 import { isPageMadeAddress, parsePageFileStep } from '../web/pageFiles.js';
 import { geolocationAnswer, grantedPagePermissions } from '../web/permissions.js';
 import { bridgeChannelName, originOf, webViewConfig, white } from '../web/webViewConfig.js';
-import { screenLayout, type MessageAction, type MessageBar, type ScreenLayout } from './layout.js';
+import { dismissingAction, screenLayout, type MessageAction, type MessageBar, type ScreenLayout } from './layout.js';
 import { failureNotice, openSavedFile, opensSavedFile, savedFileNotice, savedNotice, type Notice } from './afterSaving.js';
 import { defaultDownloadStepLimits, printToDownloads, saveDownload, type DownloadStepLimits } from './downloadRun.js';
 import type { ScreenObserver } from './observer.js';
@@ -420,14 +420,14 @@ export class _WebViewScreenState {
 
   _showMessage(text: string, background: number | null, durationMs: number | null, action: MessageAction | null = null): void {
     const id = ++this._messageCount;
-    this.setState(() => (this._message = { id, text, background, durationMs, action }));
+    const tapped = action && dismissingAction(action, () => this._message?.id === id && this.setState(() => (this._message = null)));
+    this.setState(() => (this._message = { id, text, background, durationMs, action: tapped }));
     this._observer.message?.(text);
   }
 
   /** A saved file's message, with the offer to share the file. */
   private _showSaved(notice: Notice, path: string, mimeType: string): void {
-    const share = { label: shareActionText, run: () => void this._shareFile(path, mimeType) };
-    this._showMessage(notice.text, notice.background, notice.durationMs, share);
+    this._showMessage(notice.text, notice.background, notice.durationMs, { label: shareActionText, run: () => void this._shareFile(path, mimeType) });
   }
 
   async _shareFile(path: string, mimeType: string): Promise<void> {

@@ -154,6 +154,7 @@ test('saved files: the message offers to share them, the XML message too; a fail
   await f.state._downloadFileNatively(`${erp}/relatorios/vendas.pdf`);
   assert.match(f.state._message!.text, /^Arquivo salvo na pasta Downloads: ERP_VELK_\d{13}\.pdf$/);
   f.state._message!.action!.run();
+  assert.equal(f.state._message, null, 'the tapped bar goes');
   await f.state._downloadFileNatively(`${erp}/nfe/emitir?formato=xml`);
   assert.match(f.state._message!.text, /^XML salvo na pasta Downloads!/);
   assert.equal(f.state._message!.background, 0xff2e7d32);

@@ -46,7 +46,7 @@ test('window.print() headless saves the page as a PDF; the bar offers to share i
   }
 });
 
-test('a page script cannot tap the share action itself', async () => {
+test('a page script cannot tap the share action itself; a real tap runs it once and takes the bar away for good', async () => {
   const app = await startTestApp();
   try {
     await app.login();
@@ -58,6 +58,14 @@ test('a page script cannot tap the share action itself', async () => {
     const box = (await app.screen.shown()).messageActionBox!;
     await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await eventually(() => ran === 1, 5000, 'action run by a real tap');
+    // Gone at the tap, as a Snackbar goes, not at the end of its minute.
+    await eventually(async () => (await app.screen.shown()).message === null, 5000, 'bar gone after the tap');
+    // A later draw (the loading line) does not bring it back.
+    app.state._onPageLoading(true);
+    await eventually(async () => (await app.screen.shown()).loadingLine !== null, 5000, 'loading line drawn');
+    assert.equal((await app.screen.shown()).message, null);
+    app.state._onPageLoading(false);
+    assert.equal(ran, 1);
   } finally {
     await app.stop();
   }
