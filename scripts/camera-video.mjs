@@ -32,14 +32,24 @@ async function symbolOf(format, text) {
 }
 
 /**
- * The y4m bytes: `frames` frames of width × height, the symbol drawn as large
- * as fits in about 70% of the width with a quiet zone around it.
+ * Pictures the phone's screen (402 × 905 px) shows whole, not cropped, behind
+ * the aim frame (Chromium's fake camera gives at most 720 rows): the label in
+ * view, and one turned and held farther off, a code still being aimed at (not read yet).
  */
-export async function cameraVideo({ format, text, width = 640, height = 480, frames = 2, shift = 0 }) {
+export const inView = { width: 320, height: 720, share: 0.75 };
+export const beingAimed = { width: 320, height: 720, share: 0.7, tilt: 30 };
+
+/**
+ * The y4m bytes: `frames` frames of width × height, the symbol drawn as large
+ * as fits in `share` of the width with a quiet zone around it. `shift` moves
+ * the label sideways by a share of the width, `tilt` turns it by that many
+ * degrees about its centre (a code still being aimed at).
+ */
+export async function cameraVideo({ format, text, width = 640, height = 480, frames = 2, share = 0.7, shift = 0, tilt = 0 }) {
   const symbol = await symbolOf(format, text);
   const linear = symbol.height > 1 && !['QRCode', 'DataMatrix'].includes(format);
   const quiet = linear ? 10 : 4;
-  const moduleSize = Math.max(1, Math.floor((width * 0.7) / (symbol.width + 2 * quiet)));
+  const moduleSize = Math.max(1, Math.floor((width * share) / (symbol.width + 2 * quiet)));
   const labelW = (symbol.width + 2 * quiet) * moduleSize;
   // Bars get a height of their own (a third of the width), squares stay square.
   const barsH = linear ? Math.min(Math.round(labelW / 3), height - 40) : symbol.height * moduleSize;
@@ -51,14 +61,16 @@ export async function cameraVideo({ format, text, width = 640, height = 480, fra
   const grain = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 25) - 12;
   for (let f = 0; f < frames; f++) {
     const y = Buffer.alloc(width * height);
-    // `shift` moves the label sideways by a share of the width (a code still being aimed at).
     const left = Math.round((width - labelW) / 2 + shift * width) + (f % 2) * 3;
     const top = Math.round((height - labelH) / 2) + (f % 2) * 2;
+    const [cx, cy] = [left + labelW / 2, top + labelH / 2];
+    const [cos, sin] = [Math.cos((tilt * Math.PI) / 180), Math.sin((tilt * Math.PI) / 180)];
     for (let row = 0; row < height; row++) {
       for (let col = 0; col < width; col++) {
         let luma = 90; // the table under the label
-        const lx = col - left;
-        const ly = row - top;
+        // The point of the upright label that lands here.
+        const lx = Math.floor(cx + (col - cx) * cos + (row - cy) * sin) - left;
+        const ly = Math.floor(cy - (col - cx) * sin + (row - cy) * cos) - top;
         if (lx >= 0 && ly >= 0 && lx < labelW && ly < labelH) {
           luma = 235;
           const mx = Math.floor(lx / moduleSize) - quiet;

@@ -8,9 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoSection } from '../../../demo/section.js';
 import { eventually, startTestApp, type TestApp } from '../../support/desktopApp.js';
+import { pngPixels } from '../../support/pngPixels.js';
 
-type VideoMaker = (o: { format: string; text: string; width?: number; height?: number; frames?: number }) => Promise<Buffer>;
-const { cameraVideo } = (await import(new URL('../../../../scripts/camera-video.mjs', import.meta.url).href)) as { cameraVideo: VideoMaker };
+type VideoOptions = { width?: number; height?: number; frames?: number; share?: number; shift?: number; tilt?: number };
+type VideoMaker = (o: { format: string; text: string } & VideoOptions) => Promise<Buffer>;
+const { cameraVideo, beingAimed } = (await import(new URL('../../../../scripts/camera-video.mjs', import.meta.url).href)) as {
+  cameraVideo: VideoMaker;
+  beingAimed: VideoOptions;
+};
 
 /** An ERP page whose policy allows no WebAssembly and no worker. */
 const strictPage: DemoSection = {
@@ -185,6 +190,37 @@ test('the scanner shows the moving picture, the aim frame and "Cancelar"; Cancel
   assert.equal((await app.scannerShown()).scanner, false);
   assert.equal(await app.page.inputValue('#codigo-produto'), '');
   assert.equal(app.events.filter((e) => e.event === 'scanned').length, scans, 'nothing read');
+});
+
+test("the stand-in camera's label, still being aimed at, is drawn inside the aim frame, not over its edges", async () => {
+  // The screenshots' picture while aiming: shown whole on the phone's screen, the label turned (not read yet).
+  const next = join(dir, 'next.y4m');
+  await writeFile(next, await cameraVideo({ format: 'EAN13', text: '7891000315507', ...beingAimed }));
+  await rename(next, camera);
+  await app.page.fill('#codigo-produto', '');
+  await scanInto('#codigo-produto');
+  await eventually(async () => ((await app.scannerShown()).picture?.time ?? 0) > 0.3, 10_000, 'picture playing');
+  const aim = (await app.scannerShown()).aim!;
+  const drawn = pngPixels(await app.page.screenshot());
+  const luma = (x: number, y: number) => drawn.rgb(x, y).reduce((sum, c) => sum + c, 0) / 3;
+  // Inside the frame the label is drawn as the camera gives it (235), the table under it darker (90);
+  // outside, under the frame's shade, the label would still show (about 130) over a dark table (about 50).
+  let inside = 0;
+  const outside: string[] = [];
+  const border = 4;
+  for (let y = Math.floor(aim.y) - 20; y < aim.y + aim.height + 20; y++) {
+    for (let x = 0; x < drawn.width; x++) {
+      const inFrame = x >= aim.x - border && x < aim.x + aim.width + border && y >= aim.y - border && y < aim.y + aim.height + border;
+      const inner = x >= aim.x + border && x < aim.x + aim.width - border && y >= aim.y + border && y < aim.y + aim.height - border;
+      if (inner && luma(x, y) > 200) inside++;
+      if (!inFrame && luma(x, y) > 100) outside.push(`${x},${y}`);
+    }
+  }
+  assert.ok(inside > 5000, `the label is in the frame: ${inside} light pixels`);
+  assert.deepEqual(outside.slice(0, 5), [], `${outside.length} pixels of the label outside the frame`);
+  assert.equal((await app.scannerShown()).scanner, true, 'not read while turned');
+  await app.back();
+  await app.waitForEvent('scan-cancelled');
 });
 
 test('back closes the scanner with nothing typed, and the page stays', async () => {
