@@ -62,8 +62,10 @@ export interface MessageBar {
 
 /** A thin indeterminate line across the top of the content, under the top inset; it takes no touch. */
 export interface LoadingLine {
-  /** ARGB, the theme's primary colour. */
+  /** ARGB, the theme's primary colour: the part that moves. */
   readonly color: number;
+  /** ARGB, opaque, the theme's primary container: the line stands out on a page header of the primary colour too. */
+  readonly trackColor: number;
   /** From the top of the content area, in logical pixels. */
   readonly top: number;
   readonly height: number;
@@ -83,10 +85,12 @@ export interface ScreenLayout {
 
 export const webViewInsets: Insets = { left: 5, top: 0, right: 5, bottom: 10 };
 
-/** The loading line in `color` (the theme's primary), right under the top inset. */
-export function loadingLine(color: number): LoadingLine {
-  return { color, top: webViewInsets.top, height: 3 };
+/** The loading line in the theme's colours, right under the top inset. */
+export function loadingLine(theme: LineTheme): LoadingLine {
+  return { color: theme.primary, trackColor: theme.primaryContainer, top: webViewInsets.top, height: 3 };
 }
+
+type LineTheme = { readonly primary: number; readonly primaryContainer: number };
 
 /** "42 % · 3,1 de 7,4 MB" while the size is known, else null. */
 export function progressLine(progress: DownloadProgress | null): DownloadOverlay['progress'] {
@@ -128,13 +132,13 @@ export interface ScreenLayoutState {
   readonly message: MessageBar | null;
 }
 
-export function screenLayout(theme: { readonly primary: number }, state: ScreenLayoutState): ScreenLayout {
+export function screenLayout(theme: LineTheme, state: ScreenLayoutState): ScreenLayout {
   const spinner = { color: theme.primary };
   return {
     background: white,
     webViewInsets,
     spinner: state.loading ? spinner : null,
-    loadingLine: !state.loading && state.pageLoading && !state.refreshing ? loadingLine(theme.primary) : null,
+    loadingLine: !state.loading && state.pageLoading && !state.refreshing ? loadingLine(theme) : null,
     refreshing: state.refreshing ? spinner : null,
     overlay: state.downloading ? downloadOverlay(spinner, state.progress, state.cancel) : null,
     message: state.message,

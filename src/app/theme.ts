@@ -7,6 +7,7 @@ export const seedColor = 0xff1b3b86;
 export interface AppTheme {
   readonly primary: number;
   readonly onPrimary: number;
+  readonly primaryContainer: number;
   readonly surface: number;
   readonly onSurface: number;
   readonly surfaceContainer: number;
@@ -19,6 +20,7 @@ export function lightThemeFromSeed(seed: number): AppTheme {
   return {
     primary: scheme.primary,
     onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
     surface: scheme.surface,
     onSurface: scheme.onSurface,
     surfaceContainer: scheme.surfaceContainer,

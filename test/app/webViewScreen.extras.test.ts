@@ -9,7 +9,7 @@ import type { AppTheme } from '../../src/app/theme.js';
 import { printRequestMessage } from '../../src/web/bridge.js';
 
 const erp = 'https://erp.velk.example';
-const theme: AppTheme = { primary: 1, onPrimary: 2, surface: 3, onSurface: 4, surfaceContainer: 5, inverseSurface: 6, inverseOnSurface: 7 };
+const theme: AppTheme = { primary: 1, onPrimary: 2, primaryContainer: 8, surface: 3, onSurface: 4, surfaceContainer: 5, inverseSurface: 6, inverseOnSurface: 7 };
 const mainFrame = { origin: erp, isMainFrame: true };
 
 interface Fixture {

@@ -23,7 +23,7 @@ interface Frame {
   /** Pull-to-refresh's indicator while the page loads again; null when it is not. */
   readonly refreshing: string | null;
   /** Drawn while `shown`; its look is also what a tap that leaves the page draws at once. */
-  readonly loadingLine: { shown: boolean; color: string; top: number; height: number };
+  readonly loadingLine: { shown: boolean; color: string; track: string; top: number; height: number };
   readonly overlay: null | {
     scrim: string;
     padding: number;
@@ -180,7 +180,7 @@ const installer = `(() => {
       $('pull').firstElementChild.style.borderColor = f.refreshing + ' transparent ' + f.refreshing + ' ' + f.refreshing;
     } else if (pullFrom === null) $('pull').style.display = 'none';
     $('line').style.display = line.shown ? 'block' : 'none';
-    Object.assign($('line').style, { top: line.top + 'px', height: line.height + 'px', color: line.color, background: line.color + '33' });
+    Object.assign($('line').style, { top: line.top + 'px', height: line.height + 'px', color: line.color, background: line.track });
     const o = f.overlay;
     $('overlay').style.display = o ? 'flex' : 'none';
     if (o) {
@@ -321,8 +321,8 @@ export class ScreenLayers {
     return {
       spinner: layout.spinner ? argbToCss(layout.spinner.color) : null,
       refreshing: layout.refreshing ? argbToCss(layout.refreshing.color) : null,
-      loadingLine: (({ color, top, height }) => ({ shown: layout.loadingLine !== null, color: argbToCss(color), top, height }))(
-        layout.loadingLine ?? loadingLine(t.primary),
+      loadingLine: (({ color, trackColor, top, height }) => ({ shown: layout.loadingLine !== null, color: argbToCss(color), track: argbToCss(trackColor), top, height }))(
+        layout.loadingLine ?? loadingLine(t),
       ),
       overlay: o
         ? {
