@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pngFile } from './png.mjs';
-import { cameraVideo } from './camera-video.mjs';
+import { beingAimed, cameraVideo, inView } from './camera-video.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'docs', 'screenshots');
@@ -39,21 +39,37 @@ function startXvfb() {
 
 // ---- a window read from the X server, as PNG ----
 
-/** The rectangle of an X dump (ZPixmap, 24 or 32 bits a pixel) as an RGB PNG. */
-function xwdToPng(dump, { left, top, width, height }) {
+/** The whole screen as an X dump (ZPixmap, 24 or 32 bits a pixel). */
+function screenDump() {
+  const dump = spawnSync('xwd', ['-root', '-silent'], { env: process.env, maxBuffer: 64 * 1024 * 1024 });
+  if (dump.status !== 0) fail('o xwd não conseguiu ler a tela');
+  return dump.stdout;
+}
+
+/** A dump's size and its pixels as 0xRRGGBB. */
+function xwdPixels(dump) {
   const bigEndian = dump.readUInt32BE(4) === 7;
   const field = (i) => (bigEndian ? dump.readUInt32BE(i * 4) : dump.readUInt32LE(i * 4));
-  const [headerSize, screenWidth, screenHeight, byteOrder, bitsPerPixel, bytesPerLine, colours] =
+  const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, colours] =
     [field(0), field(4), field(5), field(7), field(11), field(12), field(19)];
   const pixels = headerSize + colours * 12;
-  const w = Math.min(width, screenWidth - left);
-  const h = Math.min(height, screenHeight - top);
+  const rgb = (x, y) => {
+    const at = pixels + y * bytesPerLine + x * (bitsPerPixel / 8);
+    return (byteOrder === 0 ? dump.readUInt32LE(at) : dump.readUInt32BE(at)) & 0xffffff;
+  };
+  return { width, height, rgb };
+}
+
+/** The rectangle of an X dump as an RGB PNG. */
+function xwdToPng(dump, { left, top, width, height }) {
+  const screen = xwdPixels(dump);
+  const w = Math.min(width, screen.width - left);
+  const h = Math.min(height, screen.height - top);
   const raw = Buffer.alloc((w * 3 + 1) * h);
   for (let y = 0; y < h; y++) {
     const row = y * (w * 3 + 1);
     for (let x = 0; x < w; x++) {
-      const at = pixels + (y + top) * bytesPerLine + (x + left) * (bitsPerPixel / 8);
-      const value = byteOrder === 0 ? dump.readUInt32LE(at) : dump.readUInt32BE(at);
+      const value = screen.rgb(x + left, y + top);
       raw[row + 1 + x * 3] = (value >> 16) & 255;
       raw[row + 2 + x * 3] = (value >> 8) & 255;
       raw[row + 3 + x * 3] = value & 255;
@@ -69,6 +85,7 @@ process.env.DISPLAY = xvfb.display;
 const { startDesktopApp } = await import('../dist/src/platform/desktop/host.js');
 const { findChromium } = await import('../dist/src/platform/desktop/chromium.js');
 const { startDemoServer, demoUser, demoPassword } = await import('../dist/demo/server.js');
+const { lightThemeFromSeed, seedColor } = await import('../dist/src/app/theme.js');
 
 const scratch = await mkdtemp(join(tmpdir(), 'erp-velk-screenshots-'));
 // A page that takes a while to answer, for the loading line.
@@ -150,21 +167,25 @@ const saved = [];
 /** What each picture shows, and where it used a stand-in for the device. */
 const captions = [];
 let windowBounds = null;
-async function capture(name, caption, { pageAnswers = true } = {}) {
-  // Two frames after the change: what the page shows is on the screen. (While
-  // a page dialog is open the page answers nothing: the dialog is drawn by then.)
-  if (pageAnswers) await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+/** Where the app's window is on the screen. */
+async function windowOnScreen() {
   if (!windowBounds) {
     const cdp = await app.engine.context.newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     windowBounds = (await cdp.send('Browser.getWindowBounds', { windowId })).bounds;
     await cdp.detach();
   }
-  const bounds = windowBounds;
-  const dump = spawnSync('xwd', ['-root', '-silent'], { env: process.env, maxBuffer: 64 * 1024 * 1024 });
-  if (dump.status !== 0) fail('o xwd não conseguiu ler a tela');
+  return windowBounds;
+}
+
+/** Saves the window as the next picture; `dump` is a screen already read that shows what was waited for. */
+async function capture(name, caption, { pageAnswers = true, dump = null } = {}) {
+  // Two frames after the change: what the page shows is on the screen. (While
+  // a page dialog is open the page answers nothing: the dialog is drawn by then.)
+  if (pageAnswers && !dump) await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const bounds = await windowOnScreen();
   const file = join(outDir, `${String(++shot).padStart(2, '0')}-${name}.png`);
-  await writeFile(file, xwdToPng(dump.stdout, bounds));
+  await writeFile(file, xwdToPng(dump ?? screenDump(), bounds));
   saved.push(file);
   captions.push(`| ![${caption}](${file.slice(outDir.length + 1)}) | ${caption} |`);
 }
@@ -269,18 +290,29 @@ try {
   await capture('dialogo', 'Um confirm() da página no diálogo do app: "ERP VELK", do tamanho do telefone (o do Chromium fica atrás, no alto)', { pageAnswers: false });
   await (await pageDialog).dismiss();
 
-  // A page that takes a while: the loading line under the top inset.
+  // A page that takes a while: the loading line under the top inset. While the
+  // next page is awaited neither page answers DevTools at once: the screen
+  // itself is read until it shows the line (its track across the window's top row).
   const annual = finished('/relatorios/anual');
   page.evaluate(() => location.assign('/relatorios/anual')).catch(() => {});
-  await until(async () => (await app.screen.shown().catch(() => null))?.loadingLine != null, 'a linha de carregamento');
-  // The page being left may go at any moment: its frames are not waited on.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  await capture('carregando', 'Uma página que demora: a linha de carregamento no alto', { pageAnswers: false });
+  const track = lightThemeFromSeed(seedColor).primaryContainer & 0xffffff;
+  const near = (a, b) => [16, 8, 0].every((s) => Math.abs(((a >> s) & 255) - ((b >> s) & 255)) <= 6);
+  const win = await windowOnScreen();
+  let lineShown = null;
+  await until(() => {
+    const dump = screenDump();
+    const screen = xwdPixels(dump);
+    let seen = 0;
+    for (let x = 0; x < win.width; x++) if (near(screen.rgb(win.left + x, win.top + 1), track)) seen++;
+    if (seen > win.width / 4) lineShown = dump;
+    return lineShown !== null;
+  }, 'a linha de carregamento');
+  await capture('carregando', 'Uma página que demora: a linha de carregamento no alto', { dump: lineShown });
   await annual;
 
   // The code scanner: the button beside the focused field, the scanner while
-  // the label is still being brought into view, then the code typed in.
-  // Drawn in portrait, as a phone's camera gives it.
+  // the label is still being aimed at (turned, in the frame), then the code typed in.
+  // Pictures of the phone screen's shape, as a phone's camera gives them in portrait.
   const noMessage = async () => {
     while ((await app.screen.shown()).message !== null) await new Promise((resolve) => setTimeout(resolve, 100));
   };
@@ -289,12 +321,12 @@ try {
   await page.focus('#codigo-produto');
   await page.waitForFunction(() => window.__velkScanner?.shown().button !== null);
   await capture('recebimento', 'Recebimento de mercadorias: o botão de leitura ao lado do campo');
-  await showCamera(await cameraVideo({ format: 'EAN13', text: '7891000315507', width: 360, height: 480, shift: 0.4 }));
+  await showCamera(await cameraVideo({ format: 'EAN13', text: '7891000315507', ...beingAimed }));
   await app.scan();
   await page.waitForFunction(() => (window.__velkScanner?.shown().picture?.time ?? 0) > 0.5);
-  await capture('escaneando', 'Lendo um código de barras (um vídeo de teste faz as vezes da câmera)');
+  await capture('escaneando', 'Apontando a câmera para um código de barras, ainda inclinado na moldura (um vídeo de teste faz as vezes da câmera)');
   await app.back();
-  await showCamera(await cameraVideo({ format: 'EAN13', text: '7891000315507', width: 360, height: 480 }));
+  await showCamera(await cameraVideo({ format: 'EAN13', text: '7891000315507', ...inView }));
   await page.focus('#codigo-produto');
   await app.scan();
   await waitFor((e) => e.event === 'scanned');
