@@ -167,3 +167,105 @@ export function startForegroundCalls(program, sourceDir, root) {
   });
   return found;
 }
+
+/** The constant names an OR of flags names (`FLAG_IMMUTABLE | FLAG_UPDATE_CURRENT`), followed as above; null when not fixed. */
+export function flagNames(expression, checker) {
+  const leaf = (e, again) => {
+    const name = ts.isPropertyAccessExpression(e) ? e.name.text : ts.isIdentifier(e) ? e.text : null;
+    if (name && /^[A-Z][A-Z0-9_]*$/.test(name)) return [name];
+    if (ts.isNumericLiteral(e) && Number(e.text) === 0) return [];
+    if (ts.isBinaryExpression(e) && e.operatorToken.kind === ts.SyntaxKind.BarToken) {
+      const l = again(e.left);
+      const r = again(e.right);
+      return l === null || r === null ? null : [...l, ...r];
+    }
+    return undefined;
+  };
+  const names = follow(expression, checker, leaf, (a, b) => [...a, ...b]);
+  return names && [...new Set(names)];
+}
+
+const pendingIntentFactories = new Set(['getActivity', 'getActivities', 'getBroadcast', 'getService', 'getForegroundService']);
+
+/**
+ * Every `PendingIntent.getActivity/getBroadcast/getService(context, code, intent, flags)`:
+ * [{ where, flags: ['FLAG_IMMUTABLE', ...] | null }]. Android 12 throws for a
+ * target of 31 or more when neither FLAG_IMMUTABLE nor FLAG_MUTABLE is set.
+ */
+export function pendingIntentCalls(program, sourceDir, root) {
+  const checker = program.getTypeChecker();
+  const found = [];
+  for (const name of pendingIntentFactories) {
+    eachCall(program, sourceDir, name, (call) => {
+      if (!/\bPendingIntent$/.test(call.expression.expression.getText())) return;
+      found.push({ where: where(call, root), flags: call.arguments.length >= 4 ? flagNames(call.arguments[3], checker) : null });
+    });
+  }
+  return found;
+}
+
+const activityStarts = new Set(['startActivity', 'startActivityForResult', 'startActivities']);
+
+/** Inside the try block of a try with a catch, within the same function. */
+function caughtHere(node) {
+  for (let child = node, n = node.parent; n; child = n, n = n.parent) {
+    if (ts.isTryStatement(n) && n.tryBlock === child && n.catchClause) return true;
+    if (ts.isFunctionLike(n)) return false;
+  }
+  return false;
+}
+
+/** A chooser always has an activity to show: Intent.createChooser(...) handed over as the intent. */
+function startsAChooser(call) {
+  return call.arguments.some((a) => ts.isCallExpression(a) && ts.isPropertyAccessExpression(a.expression) && a.expression.name.text === 'createChooser');
+}
+
+function enclosingFunction(node) {
+  for (let n = node.parent; n; n = n.parent) if (ts.isFunctionLike(n)) return n;
+  return null;
+}
+
+/**
+ * startActivity throws ActivityNotFoundException when no app takes the
+ * intent (a device without a viewer, a disabled Files app), which ends the
+ * app when it happens in a platform callback, and goes unreported in a
+ * promise. Every start must run inside a try with a catch, in its own
+ * function or, through a function of the app's own that starts one, at each
+ * call of that function; a chooser is the exception.
+ * { starts: how many, uncaught: [{ where, via }] of the starts no try holds }.
+ */
+export function uncaughtActivityStarts(program, sourceDir, root) {
+  const checker = program.getTypeChecker();
+  const calls = [];
+  for (const source of hostSources(program, sourceDir)) {
+    const visit = (node) => {
+      if (ts.isCallExpression(node)) calls.push(node);
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  const calleeName = (call) => (ts.isPropertyAccessExpression(call.expression) ? call.expression.name : call.expression);
+  const callersOf = (fn) => calls.filter((c) => functionOf(declarationOf(calleeName(c), checker)) === fn);
+  const problems = [];
+  const seen = new Set();
+  const check = (call, via) => {
+    if (seen.has(call)) return;
+    seen.add(call);
+    if (caughtHere(call) || startsAChooser(call)) return;
+    const fn = enclosingFunction(call);
+    const callers = fn ? callersOf(fn) : [];
+    // Called by the platform (an override, a listener) or by nobody: nothing above can catch it.
+    if (callers.length === 0) {
+      problems.push({ where: where(call, root), via });
+      return;
+    }
+    for (const caller of callers) check(caller, via ?? where(call, root));
+  };
+  let starts = 0;
+  for (const call of calls) {
+    if (!ts.isPropertyAccessExpression(call.expression) || !activityStarts.has(call.expression.name.text)) continue;
+    starts++;
+    check(call, null);
+  }
+  return { starts, uncaught: problems };
+}

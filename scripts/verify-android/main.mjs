@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { allowlistPath, compareWithAllowlist, loadProgram, readAllowlist, usesAboveMinSdk } from './apiLevels.mjs';
-import { fileProviderCalls, startForegroundCalls } from './codeFacts.mjs';
+import { fileProviderCalls, pendingIntentCalls, startForegroundCalls, uncaughtActivityStarts } from './codeFacts.mjs';
 import { unguardedUses } from './sdkGuards.mjs';
 import { appGradleVersion, versionCodeOf } from './versionCode.mjs';
 import { authorityProblems, foregroundServiceProblems, manifestElements } from './manifestChecks.mjs';
@@ -303,6 +303,24 @@ function manifestStep(config, gradle, project) {
   else report(true, 'file provider', `${uris.length} getUriForFile call(s) build an authority the manifest's FileProvider declares`);
 }
 
+function intentsStep(project) {
+  const { starts, uncaught } = uncaughtActivityStarts(project.program, project.sourceDir, project.copy);
+  if (uncaught.length > 0) {
+    const lines = uncaught.map((u) => `${u.where}: ${u.via ? `starts an activity (at ${u.via})` : 'startActivity'} with no try and catch around it; ActivityNotFoundException (no app takes the intent) would end the app in a platform callback, or go unreported in a promise`);
+    report(false, 'activity starts', `${uncaught.length} activity start(s) no try holds`, lines.join('\n'));
+  } else {
+    report(true, 'activity starts', `each of ${starts} activity start(s) runs inside a try with a catch (in its function, or at each call of the app's function around it), or starts a chooser`);
+  }
+  const pending = pendingIntentCalls(project.program, project.sourceDir, project.copy);
+  const unmarked = pending.filter((p) => !p.flags || !p.flags.some((f) => f === 'FLAG_IMMUTABLE' || f === 'FLAG_MUTABLE'));
+  if (unmarked.length > 0) {
+    const lines = unmarked.map((p) => `${p.where}: ${p.flags ? `flags ${p.flags.join(' | ') || '0'}` : 'flags the source does not fix'}, without FLAG_IMMUTABLE or FLAG_MUTABLE; Android 12 throws for this target`);
+    report(false, 'pending intents', `${unmarked.length} PendingIntent(s) without FLAG_IMMUTABLE or FLAG_MUTABLE`, lines.join('\n'));
+  } else {
+    report(true, 'pending intents', `${pending.length} PendingIntent(s), each marked FLAG_IMMUTABLE or FLAG_MUTABLE`);
+  }
+}
+
 async function main() {
   const started = Date.now();
   rmSync(work, { recursive: true, force: true });
@@ -328,6 +346,7 @@ async function main() {
   const project = sourceProject();
   apiLevelStep(gradle, project);
   manifestStep(config, gradle, project);
+  intentsStep(project);
   const bundles = await bundling;
   let classNames = new Set();
   const proxyClasses = [];

@@ -18,6 +18,8 @@ const { loadProgram } = await load<{ loadProgram(tsconfig: string): Program }>('
 const facts = await load<{
   startForegroundCalls(program: Program, sourceDir: string, root: string): StartCall[];
   fileProviderCalls(program: Program, sourceDir: string, root: string): UriCall[];
+  uncaughtActivityStarts(program: Program, sourceDir: string, root: string): { starts: number; uncaught: { where: string; via: string | null }[] };
+  pendingIntentCalls(program: Program, sourceDir: string, root: string): { where: string; flags: string[] | null }[];
 }>('codeFacts.mjs');
 const manifestChecks = await load<{
   foregroundServiceProblems(manifest: string, calls: StartCall[], targetSdk: number): string[];
@@ -50,6 +52,12 @@ declare namespace android.content.pm { class ServiceInfo {
   static FOREGROUND_SERVICE_TYPE_DATA_SYNC: number; static FOREGROUND_SERVICE_TYPE_LOCATION: number; } }
 declare namespace android.content { class Context { getPackageName(): string; } }
 declare namespace androidx.core.content { class FileProvider { static getUriForFile(c: android.content.Context, a: string, f: unknown): unknown; } }
+declare namespace android.content { class Intent { static createChooser(i: Intent, title: string): Intent; } }
+declare namespace android.app {
+  class Activity extends android.content.Context { startActivity(i: android.content.Intent): void; startActivityForResult(i: android.content.Intent, code: number): void; }
+  class PendingIntent { static FLAG_IMMUTABLE: number; static FLAG_MUTABLE: number; static FLAG_UPDATE_CURRENT: number;
+    static getActivity(c: android.content.Context, code: number, i: android.content.Intent, flags: number): PendingIntent; }
+}
 declare function NativeClass(): ClassDecorator;
 declare function JavaProxy(name: string): ClassDecorator;
 `;
@@ -171,6 +179,71 @@ test('the authority each getUriForFile builds is read through functions and cons
     'getUriForFile at src/use.ts:7: the authority is not a value the source fixes',
   ]);
   assert.deepEqual(manifestChecks.authorityProblems(manifest([], null, 'a;${applicationId}.files'), 'com.example', calls.slice(1, 2)), []);
+});
+
+test('an activity start no try holds is found, through the functions of the app that start one', (t) => {
+  const { dir, program } = fixtureProgram(t, {
+    'starts.ts': [
+      'export function startOutside(activity: android.app.Activity, intent: android.content.Intent): void {',
+      '  activity.startActivity(intent);',
+      '}',
+      'export const viaArrow = (activity: android.app.Activity, intent: android.content.Intent) => startOutside(activity, intent);',
+      'export function caught(activity: android.app.Activity, intent: android.content.Intent): void {',
+      '  try {',
+      '    startOutside(activity, intent);',
+      '    viaArrow(activity, intent);',
+      '  } catch {}',
+      '}',
+      'export function chooser(activity: android.app.Activity, intent: android.content.Intent): void {',
+      "  startOutside(activity, android.content.Intent.createChooser(intent, 'x'));",
+      '}',
+      'export function bare(activity: android.app.Activity, intent: android.content.Intent): void {',
+      '  activity.startActivityForResult(intent, 1);',
+      '}',
+      'export function finallyOnly(activity: android.app.Activity, intent: android.content.Intent): void {',
+      '  try {',
+      '    viaArrow(activity, intent);',
+      '  } finally {}',
+      '}',
+      'export function inCallback(activity: android.app.Activity, intent: android.content.Intent): void {',
+      '  try {',
+      '    setTimeout(() => activity.startActivity(intent), 0);',
+      '  } catch {}',
+      '}',
+    ].join('\n'),
+  });
+  const { starts, uncaught } = facts.uncaughtActivityStarts(program, join(dir, 'src/'), dir);
+  assert.equal(starts, 3);
+  assert.deepEqual(uncaught, [
+    // The wrapper's start reaches a caller whose try has no catch.
+    { where: 'src/starts.ts:19', via: 'src/starts.ts:2' },
+    { where: 'src/starts.ts:15', via: null },
+    // A try around the code that schedules a callback does not hold the callback.
+    { where: 'src/starts.ts:24', via: null },
+  ]);
+});
+
+test('a PendingIntent must say whether it is mutable', (t) => {
+  const { dir, program } = fixtureProgram(t, {
+    'pending.ts': [
+      'const P = android.app.PendingIntent;',
+      'const flags = P.FLAG_IMMUTABLE | P.FLAG_UPDATE_CURRENT;',
+      'export function all(c: android.content.Context, i: android.content.Intent, given: number): unknown[] {',
+      '  return [',
+      '    android.app.PendingIntent.getActivity(c, 0, i, flags),',
+      '    android.app.PendingIntent.getActivity(c, 0, i, android.app.PendingIntent.FLAG_UPDATE_CURRENT),',
+      '    android.app.PendingIntent.getActivity(c, 0, i, 0),',
+      '    android.app.PendingIntent.getActivity(c, 0, i, given),',
+      '  ];',
+      '}',
+    ].join('\n'),
+  });
+  assert.deepEqual(facts.pendingIntentCalls(program, join(dir, 'src/'), dir), [
+    { where: 'src/pending.ts:5', flags: ['FLAG_IMMUTABLE', 'FLAG_UPDATE_CURRENT'] },
+    { where: 'src/pending.ts:6', flags: ['FLAG_UPDATE_CURRENT'] },
+    { where: 'src/pending.ts:7', flags: [] },
+    { where: 'src/pending.ts:8', flags: null },
+  ]);
 });
 
 test('the shipped layout: the app in bundle, the packages in vendor', () => {

@@ -46,6 +46,26 @@ test('every permission the app requests is declared, storage ones only where sti
   assert.ok(manifest.includes('android.permission.INTERNET'));
 });
 
+test('every device API the app\'s page scripts call has the permission the web view needs for it', () => {
+  // The web view checks the app's own permission and, without it, refuses without a word to the page.
+  const needs: ReadonlyArray<readonly [RegExp, string]> = [
+    [/navigator\.vibrate\(/, 'android.permission.VIBRATE'],
+    [/getUserMedia\(/, 'android.permission.CAMERA'],
+    [/navigator\.geolocation\./, 'android.permission.ACCESS_FINE_LOCATION'],
+  ];
+  const scripts = ['src/web/interceptor.js', 'src/web/scanner/scanner.js'].map((path) => [path, read(path)] as const);
+  let used = 0;
+  for (const [path, text] of scripts) {
+    for (const [call, permission] of needs) {
+      if (!call.test(text)) continue;
+      used++;
+      assert.ok(manifest.includes(`<uses-permission android:name="${permission}" />`), `${path} calls ${call.source}: ${permission}`);
+    }
+  }
+  // The scanner vibrates and films: the table is read, not skipped.
+  assert.ok(used >= 2);
+});
+
 test('the file provider authority and paths match the file opener', () => {
   assert.match(manifest, /android:authorities="\$\{applicationId\}\.fileprovider"/);
   assert.match(read('src/platform/android/fileOpener.ts'), /getPackageName\(\) \+ '\.fileprovider'/);

@@ -18,6 +18,7 @@ import { bridgeTakesBytes, listenOnBridge } from './bridge.js';
 import { ErpWebView } from './erpWebView.js';
 import type { ChromeClientOwner, DownloadOwner, NativeViewOwner, ViewClientOwner } from './owners.js';
 import { matchParent, moveToActivity, newPane, releasePane, type Pane } from './pane.js';
+import { cancelPageDialogs } from './pageDialogs.js';
 import { PopupWindow } from './popups.js';
 import { logUnhandled, WebViewState } from './state.js';
 import { offlineRetryScript, watchNetwork } from './networkRetry.js';
@@ -201,6 +202,8 @@ export class AndroidWebViewHandle implements Engine.WebViewHandle, ViewClientOwn
   /** The activity is destroyed: the web views leave its frame and wait for the next one. */
   detach(): void {
     this.leaveFullScreen();
+    // Their windows go with the activity: a page left waiting on one would never run again.
+    cancelPageDialogs();
     this._state.container?.removeAllViews();
     this._state.container = null;
     this.applier.detach();

@@ -30,6 +30,24 @@ export function answerOnce(result: android.webkit.JsResult, onAnswered?: (accept
 }
 
 /**
+ * The dialogs on screen with their answers. An activity that is destroyed
+ * removes its windows without dismissing them, so a dialog's own listener
+ * never hears of it, while the web view and its waiting page live on into
+ * the next activity.
+ */
+const shown = new Map<android.app.Dialog, AnswerOnce>();
+
+/** The activity goes: every dialog on it answers "Cancelar" and closes. */
+export function cancelPageDialogs(): void {
+  const open = [...shown];
+  shown.clear();
+  for (const [dialog, answer] of open) {
+    answer(false);
+    dialog.dismiss();
+  }
+}
+
+/**
  * Shows the dialog and answers once: OK confirms (a prompt with the text
  * typed), Cancelar, back or anything else that takes the dialog away
  * cancels. With no activity to show it on, it cancels at once.
@@ -59,14 +77,19 @@ export function showPageDialog(kind: PageDialogKind, message: string, defaultVal
     input.setText(defaultValue ?? '');
     builder.setView(input);
   }
-  // Every way the dialog goes ends here: a button, back, a touch outside, the activity ending.
+  let dialog: android.app.Dialog | null = null;
+  // Every way the dialog goes ends here: a button, back, a touch outside (the activity going: cancelPageDialogs).
   builder.setOnDismissListener(
     new android.content.DialogInterface.OnDismissListener({
-      onDismiss: () => answer(accepted, input ? input.getText().toString() : undefined),
+      onDismiss: () => {
+        if (dialog) shown.delete(dialog);
+        answer(accepted, input ? input.getText().toString() : undefined);
+      },
     }),
   );
   try {
-    builder.show();
+    dialog = builder.show();
+    shown.set(dialog, answer);
   } catch {
     // The activity is going away: the page gets "Cancelar".
     answer(false);
