@@ -7,8 +7,6 @@ command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdg-open >/dev/null 2>&1 || need+=(xdg-utils)
 # Chromium's own texts (file inputs, date fields, error pages) in Portuguese.
 [ -e /usr/lib/chromium/locales/pt-BR.pak ] || need+=(chromium-l10n)
-# The file dialog behind the page's file inputs in a window.
-command -v zenity >/dev/null 2>&1 || need+=(zenity)
 # npm run screenshots reads the app's window from the X server.
 command -v xwd >/dev/null 2>&1 || need+=(x11-apps)
 # The tests make a self-signed certificate.

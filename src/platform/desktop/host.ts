@@ -17,15 +17,15 @@ import { DesktopFileSharer } from './fileSharer.js';
 import { NodeHttpDownloader } from './httpDownloader.js';
 import { DesktopKeepScreenOn } from './keepScreenOn.js';
 import { WindowDialogs } from './pageDialogs.js';
-import { appWindowFinder } from './zenity.js';
+import { pickerPlaces } from './pickerFolders.js';
 import { DesktopPickerService } from './pickerService.js';
+import { PickerSheet } from './pickerSheet.js';
 import { DesktopRuntimePermissions } from './runtimePermissions.js';
 import { ScreenLayers } from './screenLayers.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
 import type { DialogAnswering } from './webView/dialogs.js';
 import { DesktopWebViewEngine } from './webView/engine.js';
 import { defaultScreen, type ScreenSize } from './webView/phone.js';
-import { findOnPath } from './which.js';
 import { fakeCameraArgs, shownScript, type ScannerShown } from './scannerView.js';
 import { tapScript } from '../../web/scanner/scannerScript.js';
 
@@ -45,6 +45,8 @@ export interface DesktopAppOptions {
   /** Start no outside program; what would be opened is still reported. */
   readonly noOpen: boolean;
   readonly pick: readonly string[];
+  /** Tests: the app's own file sheet also without a window (with one it is always there). */
+  readonly pickerSheet?: boolean;
   readonly events: EventSink;
   /** Tests: answer "some app can open it" for every outside address. */
   readonly assumeOutsideApps?: boolean;
@@ -68,6 +70,8 @@ export interface DesktopApp {
   readonly page: Page;
   /** The drawn layers over the page. */
   readonly screen: ScreenLayers;
+  /** The app's own file sheet, null when only --pick answers (headless). */
+  readonly pickerSheet: PickerSheet | null;
   /** Settles when the window was closed or close() was called. */
   readonly closed: Promise<void>;
   /** The back button. */
@@ -105,7 +109,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const closed = new Promise<void>((resolve) => (closeRequested = resolve));
   let started: { app: ErpVelkApp; state: _WebViewScreenState; layers: ScreenLayers } | null = null;
   const screen = options.screen ?? defaultScreen;
-  const zenity = options.headless ? null : findOnPath('zenity');
   const engine = new DesktopWebViewEngine({
     chromiumPath: options.chromiumPath,
     profileDir: options.profileDir,
@@ -115,6 +118,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     insets: webViewInsets,
     position: options.position ?? null,
     onBack: () => {
+      // An open file sheet takes the back button first, as the phone's picker does.
+      if (sheet?.back()) return;
       started?.state.handleBack().catch((error: unknown) => options.log?.(`ERP VELK: back failed: ${String(error)}`));
     },
     extraArgs: [...(options.extraChromiumArgs ?? []), ...(options.camera ? fakeCameraArgs(options.camera) : [])],
@@ -133,15 +138,21 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     onClosed: () => closeRequested(),
     log: options.log,
   });
+  const storage = new DesktopStorageDirectories({ downloadDir: options.downloadDir ?? undefined });
+  // The file picker drawn in the app's window, as the phone's system picker looks.
+  const sheet =
+    options.headless && !options.pickerSheet
+      ? null
+      : new PickerSheet({
+          theme: () => (started as { app: ErpVelkApp }).app.theme,
+          target: () => ({ context: engine.context, page: engine.page }),
+          places: () => pickerPlaces(storage),
+        });
   const picker = new DesktopPickerService({
     files: options.pick,
-    headless: options.headless,
-    dialogPath: zenity,
-    screen,
-    parentWindow: appWindowFinder('erp-velk', screen),
+    sheet,
     report: (text) => started?.state._showMessage(text, null, null),
   });
-  const storage = new DesktopStorageDirectories({ downloadDir: options.downloadDir ?? undefined });
   const launcher = new DesktopExternalLauncher({
     noOpen: options.noOpen,
     events: options.events,
@@ -205,6 +216,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     engine,
     page: engine.page,
     screen: layers,
+    pickerSheet: sheet,
     closed,
     back: () => state.handleBack(),
     openLink: async (url) => {

@@ -46,6 +46,17 @@ export class DesktopStorageDirectories implements StorageDirectories {
     return this.home ? join(this.home, 'Downloads') : null;
   }
 
+  /** A desktop folder named in the environment or ~/.config/user-dirs.dirs (XDG_PICTURES_DIR), or null. */
+  async userFolder(name: string): Promise<string | null> {
+    if (this.platform !== 'linux' && this.platform !== 'freebsd' && this.platform !== 'openbsd') return null;
+    return this.env[name] || (await this.userDirsEntry(name));
+  }
+
+  /** The user's home folder, or null when there is none. */
+  homeFolder(): string | null {
+    return this.home;
+  }
+
   async documentsFolder(): Promise<string> {
     const base = this.appDataBase();
     if (!base) throw new Error('Unable to get application documents directory');

@@ -8,7 +8,6 @@ import { lightThemeFromSeed, seedColor } from '../../../src/app/theme.js';
 import { dialogPageHtml, shownMessage } from '../../../src/platform/desktop/dialogPage.js';
 import { dialogOf, dialogRequestPath, isDialogRequest, type PausedRequest } from '../../../src/platform/desktop/webView/dialogRequests.js';
 import { dialogSafeFeatures, playwrightDisabledFeatures, type OpenDialog } from '../../../src/platform/desktop/webView/dialogs.js';
-import { windowIdIn } from '../../../src/platform/desktop/zenity.js';
 
 const promptDialog: OpenDialog = { type: 'prompt', message: 'Motivo do cancelamento:', defaultPrompt: 'cliente <desistiu>' };
 
@@ -50,15 +49,6 @@ test('only the reserved request of a page is taken for a dialog, and only a whol
   for (const body of [undefined, 'x', 'null', '{"type":"beforeunload","message":"","defaultPrompt":""}', '{"type":"alert","message":1,"defaultPrompt":""}']) {
     assert.equal(dialogOf(body), null, String(body));
   }
-});
-
-test("the app window is found by its class and the phone's size", () => {
-  const listing = `  Root window id: 0x50d (the root window) (has no name)
-     0xe00001 "zenity": ("zenity" "Zenity")  10x10+10+10  +10+10
-     0x200002 "127.0.0.1:8765/inicio": ("text_html" "erp-velk")  412x915+10+10  +10+10
-     0x400001 "chromium": ("chromium" "erp-velk")  10x10+10+10  +10+10`;
-  assert.equal(windowIdIn(listing, 'erp-velk', { width: 412, height: 915 }), '0x200002');
-  assert.equal(windowIdIn(listing, 'erp-velk', { width: 360, height: 740 }), null);
 });
 
 test("the app's --disable-features keeps every feature Playwright itself turns off", async () => {

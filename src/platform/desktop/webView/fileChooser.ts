@@ -5,7 +5,7 @@ import type { FileChooser } from 'playwright-core';
 import type { FileChooserHandler, FileChooserRequest } from '../../index.js';
 import { errorText, isGoneError } from './common.js';
 
-/** What the input asks for; the desktop picker still offers every file. */
+/** What the input asks for: its accept list is what the picker lets the user take. */
 async function requestOf(chooser: FileChooser): Promise<FileChooserRequest> {
   const [accept, capture] = await chooser
     .element()
@@ -18,7 +18,7 @@ async function requestOf(chooser: FileChooser): Promise<FileChooserRequest> {
   };
 }
 
-/** Answered exactly once, whatever happens, so later inputs still work. */
+/** Answered at most once, whatever happens; a failure leaves the input as it was. */
 export function answerFileChooser(chooser: FileChooser, handler: FileChooserHandler | null, log: (line: string) => void): void {
   const answer = async () => {
     let uris: string[] = [];
@@ -28,10 +28,11 @@ export function answerFileChooser(chooser: FileChooser, handler: FileChooserHand
       uris = [];
     }
     const paths = uris.filter((u) => u.startsWith('file:')).map((u) => fileURLToPath(u));
-    await chooser.setFiles(chooser.isMultiple() ? paths : paths.slice(0, 1));
+    // Nothing picked leaves the input as it was, with no change event, as a
+    // cancelled chooser does; the next chooser opens all the same.
+    if (paths.length > 0) await chooser.setFiles(chooser.isMultiple() ? paths : paths.slice(0, 1));
   };
   answer().catch((error: unknown) => {
     if (!isGoneError(error)) log(`ERP VELK: file chooser failed: ${errorText(error)}`);
-    chooser.setFiles([]).catch(() => {});
   });
 }
