@@ -75,8 +75,9 @@ const installer = `(() => {
     #message { position: fixed; left: 12px; right: 12px; bottom: 16px; display: none; padding: 14px 16px; border-radius: 4px;
       font-size: 14px; white-space: pre-line; pointer-events: auto; box-shadow: 0 3px 6px rgba(0,0,0,.3);
       align-items: center; gap: 12px; }
-    #message-text { flex: 1; }
-    #message-action { all: unset; cursor: pointer; font-size: 14px; font-weight: 500; padding: 6px 8px; border-radius: 4px; }
+    /* A long file name wraps, anywhere if it must: the action keeps its place on a narrow phone. */
+    #message-text { flex: 1; min-width: 0; overflow-wrap: anywhere; }
+    #message-action { all: unset; flex: none; cursor: pointer; font-size: 14px; font-weight: 500; padding: 6px 8px; border-radius: 4px; }
     #message-action:focus-visible { outline: 2px solid currentColor; }
     /* The app's layers are not part of the page on paper. */
     @media print { #pull, #loading, #line, #overlay, #message, .edge { display: none !important; } }
@@ -106,6 +107,8 @@ const installer = `(() => {
   /** When the bar shown goes away, in milliseconds since the epoch. */
   let messageUntil = 0;
   const visible = (id) => $(id).style.display !== 'none' && $(id).style.display !== '';
+  /** Where the characters themselves are drawn (they may spill out of their element). */
+  const textExtent = (el) => { const range = document.createRange(); range.selectNodeContents(el); return range.getBoundingClientRect(); };
   window.__velkShown = () => ({
     spinner: visible('loading'), overlay: visible('overlay'),
     refreshing: visible('pull') && !$('pull').classList.contains('held'),
@@ -114,6 +117,7 @@ const installer = `(() => {
     cancel: visible('overlay') ? $('cancel').textContent : null,
     cancelBox: visible('overlay') ? (({ x, y, width, height }) => ({ x, y, width, height }))($('cancel').getBoundingClientRect()) : null,
     message: visible('message') ? $('message-text').textContent : null,
+    messageTextBox: visible('message') ? (({ x, y, width, height }) => ({ x, y, width, height }))(textExtent($('message-text'))) : null,
     messageUntil: visible('message') ? messageUntil : null,
     messageAction: visible('message') && visible('message-action') ? $('message-action').textContent : null,
     messageActionBox: visible('message') && visible('message-action') ? (({ x, y, width, height }) => ({ x, y, width, height }))($('message-action').getBoundingClientRect()) : null,
@@ -357,6 +361,8 @@ export class ScreenLayers {
     cancel: string | null;
     cancelBox: { x: number; y: number; width: number; height: number } | null;
     message: string | null;
+    /** Where the bar's characters are drawn, in page coordinates. */
+    messageTextBox: { x: number; y: number; width: number; height: number } | null;
     /** When the bar shown goes away (milliseconds since the epoch), null with none. */
     messageUntil: number | null;
     messageAction: string | null;

@@ -30,3 +30,23 @@ test('four downloads in a row: every message is drawn for its own time', async (
     await app.stop();
   }
 });
+
+test('on a narrow phone (360 px) a message with a file name and "Compartilhar" stays on the screen, the name wrapped', async () => {
+  const app = await startTestApp({ screen: { width: 360, height: 800 } });
+  try {
+    await app.login();
+    await app.page.click('#dl-xml');
+    const message = await app.waitForEvent('message', (e) => e.text.startsWith('XML salvo'));
+    await eventually(async () => (await app.screen.shown()).messageAction === 'Compartilhar', 10_000, 'bar drawn');
+    const shown = await app.screen.shown();
+    assert.equal(shown.message, message.text);
+    const width = await app.page.evaluate(() => innerWidth);
+    const text = shown.messageTextBox!;
+    const action = shown.messageActionBox!;
+    assert.ok(action.x + action.width <= width - 12, `"Compartilhar" ends at ${action.x + action.width} of ${width} px`);
+    // Every character is drawn before the action, none under it.
+    assert.ok(text.x >= 12 && text.x + text.width <= action.x, `the text (${text.x}–${text.x + text.width}) ends before the action (${action.x})`);
+  } finally {
+    await app.stop();
+  }
+});
