@@ -116,11 +116,11 @@ ${shown.length === 0 ? ` <tr id="sem-clientes"><td colspan="4">Nenhum cliente en
     (c) => ` <tr id="cliente-${c.id}"><td>${c.id}</td>
   <td><a ${c.id === 1 ? 'id="link-cliente" ' : ''}href="${root}/${c.id}">${escapeHtml(c.nome)}</a></td>
   <td>${escapeHtml(c.cidade)}</td>
-  <td><a id="alterar-${c.id}" href="${root}/alterar?id=${c.id}">Alterar</a>
-   <form method="post" action="${root}/excluir" class="excluir" style="display:inline">
+  <td><div class="row-actions"><a id="alterar-${c.id}" class="button tonal" href="${root}/alterar?id=${c.id}">Alterar</a>
+   <form method="post" action="${root}/excluir" class="excluir">
     <input type="hidden" name="id" value="${c.id}">
     <button id="excluir-${c.id}" class="danger" type="submit" data-nome="${escapeHtml(c.nome)}">Excluir</button>
-   </form></td></tr>`,
+   </form></div></td></tr>`,
   )
   .join('\n')}
  </tbody>

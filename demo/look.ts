@@ -49,6 +49,11 @@ const styles = `
  table { width: 100%; border-collapse: collapse; }
  th { text-align: left; font-size: 12px; font-weight: 600; color: var(--on-surface-variant); padding: 8px 6px; }
  td { padding: 10px 6px; border-top: 1px solid var(--outline-variant); vertical-align: middle; }
+ td > a { display: inline-flex; align-items: center; min-height: 48px; }
+ .row-actions { display: flex; flex-direction: column; gap: 4px; }
+ .row-actions .button, .row-actions button { width: 100%; padding: 0 12px; }
+ /* A narrow phone (320 px, or a larger display size): the cells keep less room around them. */
+ @media (max-width: 359px) { th, td { padding-left: 3px; padding-right: 3px; } .row-actions .button, .row-actions button { padding: 0 8px; } }
  .muted { color: var(--on-surface-variant); font-size: 13px; }
  .chip { display: inline-block; padding: 2px 10px; border-radius: 8px; font-size: 12px; font-weight: 600;
    background: var(--primary-container); color: var(--on-primary-container); }

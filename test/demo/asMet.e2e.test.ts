@@ -58,11 +58,11 @@ test('the test cases stand apart from the ERP\'s own links, under "Casos de test
   assert.deepEqual(await underCases(['dl-pdf']), ['Downloads']);
 });
 
-test('every link of a list, every button and the app bar\'s "Sair" are at least 48 px tall', async () => {
+test('every link of a list or a table, every button and the app bar\'s "Sair" are at least 48 px tall', async () => {
   for (const path of ['/inicio', '/clientes', '/pedidos', '/navegacao']) {
     await show(path);
     const small = await app.page.evaluate(() =>
-      Array.from(document.querySelectorAll('.box li a, button, .button, #link-sair'))
+      Array.from(document.querySelectorAll('.box li a, td a, button, .button, #link-sair'))
         .map((e) => ({ id: e.id || e.textContent!.trim().slice(0, 30), height: e.getBoundingClientRect().height }))
         .filter((e) => e.height > 0 && e.height < 48),
     );
@@ -85,4 +85,31 @@ test('the second "Ponto eletrônico" page shows no records of its own, only the 
   const text = (await app.page.textContent('main'))!;
   assert.doesNotMatch(text, /\d{2}:\d{2}/);
   assert.equal(await app.page.getAttribute('#bater-ponto', 'href'), '/ponto');
+});
+
+test('on a narrow phone (320 px) every page fits its width: nothing cut off at the right, nothing to scroll sideways', async () => {
+  const narrow = await startTestApp({ screen: { width: 320, height: 640 } });
+  try {
+    await narrow.login();
+    const paths = ['/inicio', '/clientes', '/clientes/cadastrar', '/clientes/1', '/pedidos', '/pedidos/123', '/pedidos/123/imprimir', '/ponto',
+      '/recebimento', '/relatorios', '/anexos', '/dispositivos', '/navegacao', '/impressao', '/downloads', '/falhas', '/outro-servidor', '/pedidos/999'];
+    for (const path of paths) {
+      const url = narrow.demo.base + path;
+      const before = narrow.events.length;
+      await narrow.page.goto(url);
+      await narrow.waitForEvent('page-finished', (e) => e.url === url && narrow.events.indexOf(e) >= before);
+      // The page stays at the web view's own width (310 px inside the insets).
+      const fit = await narrow.page.evaluate((width) => ({
+        width: innerWidth,
+        scrolls: document.documentElement.scrollWidth,
+        past: Array.from(document.querySelectorAll('body *'))
+          .filter((e) => e.getBoundingClientRect().width > 0 && e.getBoundingClientRect().right > width + 0.5)
+          .map((e) => `${e.id || e.tagName.toLowerCase()} ${Math.round(e.getBoundingClientRect().right)}`)
+          .slice(0, 5),
+      }), 310);
+      assert.deepEqual({ path, ...fit }, { path, width: 310, scrolls: 310, past: [] });
+    }
+  } finally {
+    await narrow.stop();
+  }
 });
