@@ -28,7 +28,8 @@ export function noOutsideAppText(url: string): string {
 /**
  * The number or address a person reads: no scheme, no query, escapes
  * undone ("tel:+55%2011%209999" is "+55 11 9999"; "mailto:a@b?subject=x" is
- * "a@b"). A geo address without a point of its own reads as its place name.
+ * "a@b"), a Brazilian number written in one run of digits grouped as
+ * people write it. A geo address without a point of its own reads as its place name.
  */
 export function readableAddress(url: string): string {
   const scheme = /^([a-z][a-z0-9+.-]*):(\/\/)?/i.exec(url);
@@ -42,7 +43,14 @@ export function readableAddress(url: string): string {
   }
   // Web addresses keep their scheme: "https://..." is what a person reads there.
   if (scheme[2]) return url.split('?')[0]!;
+  if (/^(tel|sms|smsto)$/i.test(scheme[1]!)) return phoneAsWritten(main);
   return main;
+}
+
+/** "+5511999999999" is "+55 11 99999-9999", "+551133334444" is "+55 11 3333-4444"; any other stays as it is. */
+function phoneAsWritten(number: string): string {
+  const parts = /^\+55(\d{2})(\d{4,5})(\d{4})$/.exec(number);
+  return parts ? `+55 ${parts[1]} ${parts[2]}-${parts[3]}` : number;
 }
 
 function decoded(text: string): string {

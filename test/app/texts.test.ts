@@ -6,8 +6,11 @@ import { noOutsideAppText, readableAddress } from '../../src/app/texts.js';
 
 test('an outside address as a person reads it: no scheme, no query, escapes undone', () => {
   const cases: [url: string, readable: string][] = [
-    ['tel:+5511999999999', '+5511999999999'],
+    ['tel:+5511999999999', '+55 11 99999-9999'],
+    ['tel:+551133334444', '+55 11 3333-4444'],
     ['tel:+55%2011%2099999-9999', '+55 11 99999-9999'],
+    ['tel:+551199', '+551199'],
+    ['tel:+14155550100', '+14155550100'],
     ['TEL:0800123', '0800123'],
     ['mailto:suporte@velk.example?subject=Ajuda&body=Ol%C3%A1', 'suporte@velk.example'],
     ['mailto:a%40b.example', 'a@b.example'],
@@ -25,10 +28,11 @@ test('an outside address as a person reads it: no scheme, no query, escapes undo
 
 test('the bar names what could not be done', () => {
   const cases: [url: string, text: string][] = [
-    ['tel:+5511999999999', 'Nenhum aplicativo deste aparelho faz a ligação para +5511999999999.'],
+    ['tel:+5511999999999', 'Nenhum aplicativo deste aparelho faz a ligação para +55 11 99999-9999.'],
     ['mailto:suporte@velk.example?subject=Ajuda', 'Nenhum aplicativo de e-mail deste aparelho escreve para suporte@velk.example.'],
     ['geo:0,0?q=Loja%20Centro', 'Nenhum aplicativo de mapas deste aparelho mostra o local Loja Centro.'],
     ['smsto:+551199', 'Nenhum aplicativo deste aparelho manda SMS para +551199.'],
+    ['sms:+5511988887777?body=oi', 'Nenhum aplicativo deste aparelho manda SMS para +55 11 98888-7777.'],
     ['intent://scan/#Intent;scheme=zxing;end', 'Nenhum aplicativo deste aparelho abre este endereço: intent://scan/#Intent;scheme=zxing;end'],
   ];
   for (const [url, text] of cases) assert.equal(noOutsideAppText(url), text, url);

@@ -34,7 +34,7 @@ after(async () => {
 // The telephone and e-mail links reach the app as navigations, the geo link through the page script.
 // The bar shows the number or address as a person reads it: no scheme, no query.
 for (const [link, url, text] of [
-  ['#link-telefone', 'tel:+5511999999999', 'Nenhum aplicativo deste aparelho faz a ligação para +5511999999999.'],
+  ['#link-telefone', 'tel:+5511999999999', 'Nenhum aplicativo deste aparelho faz a ligação para +55 11 99999-9999.'],
   ['#link-email', 'mailto:suporte@velk.example?subject=Ajuda', 'Nenhum aplicativo de e-mail deste aparelho escreve para suporte@velk.example.'],
   ['#link-geo', 'geo:-23.5614,-46.6559', 'Nenhum aplicativo de mapas deste aparelho mostra o local -23.5614,-46.6559.'],
 ] as const) {
