@@ -3,7 +3,8 @@
 
 import { Application, type AndroidActivityRequestPermissionsEventData } from '@nativescript/core';
 import type { PermissionStatus, RuntimePermission, RuntimePermissions } from '../runtimePermissions.js';
-import { javaStrings, nextRequestCode, sdkInt, whenActivity, type Activity } from './androidContext.js';
+import { currentActivity, javaStrings, nextRequestCode, sdkInt, whenActivity, type Activity } from './androidContext.js';
+import { OneAtATime } from './logic/oneAtATime.js';
 import {
   hostPermissions,
   permissionStep,
@@ -19,7 +20,22 @@ export function isGranted(activity: Activity, permission: string): boolean {
   );
 }
 
+/** The start-up request, a page's camera or position, the photo's camera: one dialog at a time. */
+const dialogs = new OneAtATime();
+
 export function ask(activity: Activity, permissions: readonly string[]): Promise<Map<string, PermissionAnswer>> {
+  return dialogs.run(() => {
+    // Asked after another request: the activity may have been rebuilt, and that request may have granted these.
+    const now = currentActivity() ?? activity;
+    const missing = permissions.filter((permission) => !isGranted(now, permission));
+    return (missing.length > 0 ? askNow(now, missing) : Promise.resolve(new Map<string, PermissionAnswer>())).then((answers) => {
+      for (const permission of permissions) if (!missing.includes(permission)) answers.set(permission, { granted: true, canAskAgain: true });
+      return answers;
+    });
+  });
+}
+
+function askNow(activity: Activity, permissions: readonly string[]): Promise<Map<string, PermissionAnswer>> {
   const requestCode = nextRequestCode();
   return new Promise((resolve, reject) => {
     const onResult = (args: AndroidActivityRequestPermissionsEventData) => {
