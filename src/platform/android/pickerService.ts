@@ -10,7 +10,7 @@ import type { PickedFile, PickerService, PickOptions } from '../pickerService.js
 import { appContext, javaStrings, nextRequestCode, requireActivity } from './androidContext.js';
 import type { CopyDone, CopyPicked } from './logic/downloadProtocol.js';
 import { pickFolder } from './logic/pickedFiles.js';
-import { pickerTypes } from './logic/pickerTypes.js';
+import { documentPicker, pickerTypes } from './logic/pickerTypes.js';
 import { chooserOutcome, chooserTitle } from './logic/photoCapture.js';
 import { cameraTarget, dropPhoto, keepPhotoTargetsInSavedState, photoBytes, photoTaken, type PhotoTarget } from './photoCapture.js';
 import { spawnIoWorker } from './ioWorkers.js';
@@ -57,15 +57,24 @@ export class AndroidPickerService implements PickerService {
     const activity = requireActivity('show the file picker');
     const requestCode = nextRequestCode();
     const Intent = android.content.Intent;
-    const documents = new Intent(Intent.ACTION_OPEN_DOCUMENT);
-    documents.addCategory(Intent.CATEGORY_OPENABLE);
-    // What the input accepts ("image/*", ".pdf"); an extension the app's table lacks is asked of the platform's map.
-    const types = pickerTypes(options.acceptTypes ?? [], (extension) =>
-      android.webkit.MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension),
-    );
-    documents.setType(types.type);
-    if (types.mimeTypes) documents.putExtra(Intent.EXTRA_MIME_TYPES, javaStrings(types.mimeTypes));
-    documents.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, options.allowMultiple);
+    const documentsBy = (action: string) => {
+      const documents = new Intent(action);
+      documents.addCategory(Intent.CATEGORY_OPENABLE);
+      // What the input accepts ("image/*", ".pdf"); an extension the app's table lacks is asked of the platform's map.
+      const types = pickerTypes(options.acceptTypes ?? [], (extension) =>
+        android.webkit.MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension),
+      );
+      documents.setType(types.type);
+      if (types.mimeTypes) documents.putExtra(Intent.EXTRA_MIME_TYPES, javaStrings(types.mimeTypes));
+      documents.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, options.allowMultiple);
+      return documents;
+    };
+    const manager = activity.getPackageManager();
+    const openDocument = documentsBy(Intent.ACTION_OPEN_DOCUMENT);
+    const getContent = documentsBy(Intent.ACTION_GET_CONTENT);
+    const picker = documentPicker(openDocument.resolveActivity(manager) !== null, getContent.resolveActivity(manager) !== null);
+    if (!picker && !camera) throw new Error('no app on this device picks documents');
+    const documents = picker === 'getContent' ? getContent : openDocument;
     let intent = documents;
     if (camera) {
       // One chooser: the document picker (what the input accepts) with the camera beside it.

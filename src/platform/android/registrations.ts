@@ -14,10 +14,14 @@ export function registrations(): ServiceRegistration[] {
     {
       name: 'PickerService (system document picker)',
       async register() {
-        const intent = new Intent(Intent.ACTION_OPEN_DOCUMENT);
-        intent.addCategory(Intent.CATEGORY_OPENABLE);
-        intent.setType('*/*');
-        if (!resolves(intent)) throw new Error('no document picker on this device');
+        // Where the Files app is disabled, an app that hands out content stands in (pickerService.ts).
+        const pickers = [Intent.ACTION_OPEN_DOCUMENT, Intent.ACTION_GET_CONTENT].map((action) => {
+          const intent = new Intent(action);
+          intent.addCategory(Intent.CATEGORY_OPENABLE);
+          intent.setType('*/*');
+          return intent;
+        });
+        if (!pickers.some(resolves)) throw new Error('no document picker on this device');
       },
     },
     {

@@ -92,3 +92,16 @@ export function pickerTypes(
   // One type is the intent's own; several go in the extra, under "*/*".
   return { type: types.length === 1 ? types[0]! : '*/*', mimeTypes: types };
 }
+
+/** Which intent picks the documents: OPEN_DOCUMENT, ACTION_GET_CONTENT, or none. */
+export type DocumentPicker = 'openDocument' | 'getContent' | null;
+
+/**
+ * The system document picker when the device has it; some fleets disable
+ * the Files app that provides it, and then any app that hands out content
+ * (GET_CONTENT, the web view's own default) takes the input. Neither: null.
+ */
+export function documentPicker(openDocumentResolves: boolean, getContentResolves: boolean): DocumentPicker {
+  if (openDocumentResolves) return 'openDocument';
+  return getContentResolves ? 'getContent' : null;
+}

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { pickerTypes, type PickerTypes } from '../../../../src/platform/android/logic/pickerTypes.js';
+import { documentPicker, pickerTypes, type DocumentPicker, type PickerTypes } from '../../../../src/platform/android/logic/pickerTypes.js';
 
 const every: PickerTypes = { type: '*/*', mimeTypes: null };
 
@@ -34,4 +34,15 @@ test('the picker offers what the input accepts, and every file when the list nam
 
 test('without the device\'s map, an extension the table lacks offers every file', () => {
   assert.deepEqual(pickerTypes(['.ofx']), every);
+});
+
+test('the document picker, else an app that hands out content, else none', () => {
+  // [OPEN_DOCUMENT resolves, GET_CONTENT resolves, picker]
+  const cases: ReadonlyArray<readonly [boolean, boolean, DocumentPicker]> = [
+    [true, true, 'openDocument'],
+    [true, false, 'openDocument'],
+    [false, true, 'getContent'],
+    [false, false, null],
+  ];
+  for (const [open, get, picker] of cases) assert.equal(documentPicker(open, get), picker, `${open} ${get}`);
 });
