@@ -117,6 +117,28 @@ function isTaken(error: unknown): boolean {
   return (cause as { code?: unknown } | undefined)?.code === 'EEXIST';
 }
 
+/**
+ * Makes the folder, then creates the file: at `path`, or when that name is
+ * taken by anything at all, at the next free one; answers where, and its descriptor.
+ */
+export async function createFile(files: FileCalls, path: string, limitMs: number): Promise<{ fd: number; path: string }> {
+  await makeFolders(files, dirname(path), limitMs);
+  let target = path;
+  for (let tries = 1; ; tries++) {
+    try {
+      const fd = await limited(files.open(target), limitMs, `open ${target}`, (late) => {
+        // Made after its limit: nobody writes to it any more.
+        void files.close(late).catch(() => {});
+        void files.unlink(target).catch(() => {});
+      });
+      return { fd, path: target };
+    } catch (error) {
+      if (tries >= maxNameTries || !isTaken(error)) throw error;
+      target = nextFileName(target);
+    }
+  }
+}
+
 // The body goes to disk in blocks of 1 MiB, one write each, one write at a
 // time, off the event loop, from a few reused blocks: memory stays the same
 // whatever the file's size. Writes of 2 MiB or more cost twice the CPU here
@@ -156,21 +178,8 @@ export class FileSink {
    * taken by anything at all, at the next free one (sink.path says which).
    */
   static async open(files: FileCalls, path: string, limitMs: number, sourcePieceBytes: number): Promise<FileSink> {
-    await makeFolders(files, dirname(path), limitMs);
-    let target = path;
-    for (let tries = 1; ; tries++) {
-      try {
-        const fd = await limited(files.open(target), limitMs, `open ${target}`, (late) => {
-          // Made after its limit: nobody writes to it any more.
-          void files.close(late).catch(() => {});
-          void files.unlink(target).catch(() => {});
-        });
-        return new FileSink(files, target, fd, limitMs, Math.ceil(sourcePieceBytes / blockBytes) + 1);
-      } catch (error) {
-        if (tries >= maxNameTries || !isTaken(error)) throw error;
-        target = nextFileName(target);
-      }
-    }
+    const { fd, path: target } = await createFile(files, path, limitMs);
+    return new FileSink(files, target, fd, limitMs, Math.ceil(sourcePieceBytes / blockBytes) + 1);
   }
 
   /** True while too few blocks are free: the source should wait for onWritten. */

@@ -8,6 +8,13 @@ export interface ResponseHead {
   readonly headers: ReadonlyMap<string, string>;
 }
 
+/** The body's length as the head gives it; null when it does not. */
+export function contentLengthOf(head: ResponseHead): number | null {
+  const text = head.headers.get('content-length');
+  if (text === undefined || !/^\d+$/.test(text)) return null;
+  return Number(text);
+}
+
 export interface ResponseEvents {
   onHead(head: ResponseHead): void;
   /** A view of the bytes given to read(): copy it to keep it. */

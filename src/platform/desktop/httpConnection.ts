@@ -7,25 +7,13 @@
 // node:http sends it. Both ways hand over the socket, which the connect and
 // stall limits need, and follow no redirect by themselves, so the count is the caller's.
 
-import { validateHeaderName, validateHeaderValue, type ClientRequest, type IncomingMessage } from 'node:http';
+import type { ClientRequest, IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { DownloadError } from '../httpDownloader.js';
-import { factsOf, failureKindOf } from '../../download/failures.js';
-import { ResponseFormatError, ResponseReader, type ResponseHead } from './http1Response.js';
-
-/** Refused, reset, timed out, a bad certificate, or else a plain connection failure. */
-function connectionError(error: unknown): DownloadError {
-  if (error instanceof DownloadError) return error;
-  const code = (error as { code?: unknown } | null)?.code;
-  return new DownloadError(failureKindOf(factsOf(error), 'connection'), typeof code === 'string' ? code : 'connection failed', {
-    cause: error,
-  });
-}
-
-export function otherError(error: unknown): DownloadError {
-  return error instanceof DownloadError ? error : new DownloadError(failureKindOf(factsOf(error)), 'download failed', { cause: error });
-}
+import { connectionError, otherError } from './connectionErrors.js';
+import type { ResponseHead } from './http1Response.js';
+import { PlainConnection, requestHead, wireHeaders } from './plainConnection.js';
 
 export interface ConnectionSettings {
   readonly connectTimeoutMs: number;
@@ -71,14 +59,10 @@ export abstract class Exchange {
     });
   }
 
-  /**
-   * Hands the body over: `onData` may answer false to pause until resume().
-   * With `space`, the body's bytes may be read into what it gives, and the
-   * piece handed over then lies there.
-   */
-  abstract readBody(onData: (piece: Buffer) => boolean, onEnd: () => void, space?: () => Buffer): void;
-  abstract resume(): void;
   protected abstract destroy(): void;
+
+  /** Looked at with the stall watch, a few times a second: a subclass's own limits. */
+  protected watch(): void {}
 
   /** Where failures go once the response has arrived. */
   onError(listener: (error: DownloadError) => void): void {
@@ -114,6 +98,8 @@ export abstract class Exchange {
     let quietSince = Date.now();
     this.stallTimer = setInterval(
       () => {
+        this.watch();
+        if (this.failure) return;
         if (this.activity !== seen) {
           seen = this.activity;
           quietSince = Date.now();
@@ -131,14 +117,26 @@ export abstract class Exchange {
   }
 }
 
-export function openExchange(url: URL, headers: Readonly<Record<string, string>>, settings: ConnectionSettings): Exchange {
+/** An exchange whose body is handed over here, piece by piece. */
+export abstract class StreamExchange extends Exchange {
+  /**
+   * Hands the body over: `onData` may answer false to pause until resume().
+   * With `space`, the body's bytes may be read into what it gives, and the
+   * piece handed over then lies there.
+   */
+  abstract readBody(onData: (piece: Buffer) => boolean, onEnd: () => void, space?: () => Buffer): void;
+  abstract resume(): void;
+}
+
+/** https through node:https, plain http on the bare socket, both on this thread. */
+export function openExchange(url: URL, headers: Readonly<Record<string, string>>, settings: ConnectionSettings): StreamExchange {
   return url.protocol === 'https:'
     ? new NodeExchange(url, headers, settings)
     : new PlainExchange(url, headers, settings);
 }
 
 /** https through node:https. */
-class NodeExchange extends Exchange {
+class NodeExchange extends StreamExchange {
   private req: ClientRequest | null = null;
   private res: IncomingMessage | null = null;
 
@@ -189,48 +187,12 @@ class NodeExchange extends Exchange {
   }
 }
 
-// node:http reads a plain connection at well under disk speed: a fresh 64 KiB
-// buffer per socket read, a copy per body piece, and a stream event each.
-// Here the socket reads into one reused 64 KiB buffer for the head (and a
-// body that is decoded), and straight into the free end of the file's block
-// for a body that is not, as much as the socket holds (up to 1 MiB): each
-// read's system call, its acknowledgement and its wake-up of the sender cost
-// more than the bytes (1 GiB on loopback, CPU seconds per GiB, median of 11:
-// 0.59 at 64 KiB reads, 0.48 at 256 KiB, 0.46 up to the block's end; to disk
-// 1.31 against 0.78, curl's 1.31).
-const headReadBytes = 64 * 1024;
-
-/** http on a bare socket: the request written here, the response read by ResponseReader. */
-class PlainExchange extends Exchange {
-  private socket: Socket | null = null;
-  private readonly reader: ResponseReader;
-  /** Body bytes that came with the head, before readBody. */
-  private early: Buffer[] = [];
-  private onData: ((piece: Buffer) => boolean) | null = null;
-  private onEnd: (() => void) | null = null;
-  private space: (() => Buffer) | null = null;
-  private readonly buffer = Buffer.allocUnsafe(headReadBytes);
-  private ended = false;
-  private wantsPause = false;
-  private paused = false;
+/** http on a bare socket, its limits kept here. */
+class PlainExchange extends StreamExchange {
+  private connection: PlainConnection | null = null;
 
   constructor(url: URL, headers: Readonly<Record<string, string>>, settings: ConnectionSettings) {
     super(settings);
-    this.reader = new ResponseReader({
-      onHead: (head) => {
-        // Holds the connection until the file is ready.
-        this.wantsPause = true;
-        this.resolveResponse(head);
-      },
-      onBody: (piece) => {
-        if (!this.onData) this.early.push(Buffer.from(piece));
-        else if (!this.onData(piece)) this.wantsPause = true;
-      },
-      onEnd: () => {
-        this.ended = true;
-        this.onEnd?.();
-      },
-    });
     let head: string;
     try {
       head = requestHead(url, headers);
@@ -238,99 +200,23 @@ class PlainExchange extends Exchange {
       this.fail(otherError(error));
       return;
     }
-    const socket = connect({
-      host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
-      port: Number(url.port || 80),
-      // Asked again after every read: where the next one goes.
-      onread: { buffer: () => this.space?.() ?? this.buffer, callback: (bytes, buffer) => this.received((buffer as Buffer).subarray(0, bytes)) },
+    this.connection = new PlainConnection(url.hostname, Number(url.port || 80), head, {
+      connected: () => this.connected(),
+      head: (answer) => this.resolveResponse(answer),
+      activity: () => this.touch(),
+      failed: (error) => this.fail(error),
     });
-    this.socket = socket;
-    socket.once('connect', () => this.connected());
-    socket.on('error', (error) => this.fail(connectionError(error)));
-    socket.on('end', () => this.connectionEnded());
-    socket.on('close', () => this.connectionEnded());
-    // Not end(): a server may take a half-closed connection for a client that left.
-    socket.write(head, 'latin1');
   }
 
   readBody(onData: (piece: Buffer) => boolean, onEnd: () => void, space?: () => Buffer): void {
-    this.onData = onData;
-    this.onEnd = onEnd;
-    this.space = space ?? null;
-    this.wantsPause = false;
-    for (const piece of this.early.splice(0)) if (!onData(piece)) this.wantsPause = true;
-    if (this.ended) onEnd();
-    else if (!this.wantsPause) this.resume();
+    this.connection!.readBody(onData, onEnd, space);
   }
 
   resume(): void {
-    this.wantsPause = false;
-    if (!this.paused || this.closed) return;
-    this.paused = false;
-    this.socket?.resume();
+    this.connection?.resume();
   }
 
   protected destroy(): void {
-    this.socket?.destroy();
+    this.connection?.close();
   }
-
-  /** Returns false to stop reading until resume(). */
-  private received(bytes: Buffer): boolean {
-    if (this.closed) return false;
-    this.touch();
-    try {
-      this.reader.read(bytes);
-    } catch (error) {
-      this.fail(formatError(error));
-      return false;
-    }
-    if (!this.wantsPause || this.ended) return true;
-    this.paused = true;
-    return false;
-  }
-
-  private connectionEnded(): void {
-    if (this.closed) return;
-    try {
-      this.reader.end();
-    } catch (error) {
-      this.fail(formatError(error));
-      return;
-    }
-    if (!this.reader.complete) this.fail(new DownloadError('connectionReset', 'transfer broken off'));
-  }
-}
-
-function formatError(error: unknown): DownloadError {
-  return error instanceof ResponseFormatError ? new DownloadError('connection', error.message, { cause: error }) : otherError(error);
-}
-
-/**
- * Header values as the browser puts them on the wire: the UTF-8 bytes of the
- * text it reports (a cookie holding "€" or "é" goes out as those bytes), each
- * byte one character, since node:http writes header text as latin1. Only what
- * would break the framing (CR, LF, NUL and other controls) is refused.
- */
-function wireHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
-  const wire: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    const bytes = Buffer.from(value, 'utf8').toString('latin1');
-    validateHeaderName(name);
-    validateHeaderValue(name, bytes);
-    wire[name] = bytes;
-  }
-  return wire;
-}
-
-/** The request as node:http writes it: the caller's headers, Host and Connection, nothing more; latin1, like wireHeaders. */
-function requestHead(url: URL, headers: Readonly<Record<string, string>>): string {
-  const names = new Set<string>();
-  let fields = '';
-  for (const [name, value] of Object.entries(wireHeaders(headers))) {
-    names.add(name.toLowerCase());
-    fields += `${name}: ${value}\r\n`;
-  }
-  const host = names.has('host') ? '' : `Host: ${url.host}\r\n`;
-  const connection = names.has('connection') ? '' : 'Connection: close\r\n';
-  return `GET ${url.pathname}${url.search} HTTP/1.1\r\n${host}${fields}${connection}\r\n`;
 }

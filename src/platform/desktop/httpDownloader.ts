@@ -1,7 +1,8 @@
 // HttpDownloader for the desktop: the exchange on the wire
-// (httpConnection.ts), the address it goes to next (httpRedirects.ts), the
-// body's way into the file (answerBody.ts, downloadFile.ts). This module
-// only walks the chain of answers.
+// (httpConnection.ts; plain http in a download worker, workerExchange.ts),
+// the address it goes to next (httpRedirects.ts), the body's way into the
+// file (answerBody.ts or workerBody.ts, downloadFile.ts). This module only
+// walks the chain of answers.
 
 import {
   DownloadError,
@@ -13,11 +14,14 @@ import {
 } from '../httpDownloader.js';
 import { isWholeFileStatus } from '../../download/request.js';
 import { saveAnswerToFile } from './answerFile.js';
-import { contentCodings, saveBody } from './answerBody.js';
+import { saveBody } from './answerBody.js';
+import { contentCodings } from './bodyDecoder.js';
 import { defaultFileTimeoutMs, nodeFileCalls, type FileCalls } from './downloadFile.js';
 import type { ResponseHead } from './http1Response.js';
 import { openExchange, type ConnectionSettings, type Exchange } from './httpConnection.js';
 import { headersFor, isRedirect, maxRedirects, parseHttpUrl, parseRedirect } from './httpRedirects.js';
+import { saveBodyInWorker } from './workerBody.js';
+import { WorkerExchange } from './workerExchange.js';
 
 export interface NodeHttpDownloaderSettings {
   /** From the start of the request until the connection (TLS included) is up. */
@@ -32,6 +36,11 @@ export interface NodeHttpDownloaderSettings {
   readonly files?: FileCalls;
   /** Certificates trusted instead of the system's (PEM); tests bring their own. */
   readonly trustedCertificates?: string;
+  /**
+   * Plain-http downloads in a download worker, which writes with the
+   * system's own calls: by default unless `files` brings its own writev.
+   */
+  readonly inWorker?: boolean;
 }
 
 export const defaultConnectTimeoutMs = 15_000;
@@ -44,12 +53,14 @@ export class NodeHttpDownloader implements HttpDownloader {
   readonly fileTimeoutMs: number;
   private readonly files: FileCalls;
   private readonly connection: ConnectionSettings;
+  private readonly inWorker: boolean;
 
   constructor(settings: NodeHttpDownloaderSettings = {}) {
     this.connectTimeoutMs = settings.connectTimeoutMs ?? defaultConnectTimeoutMs;
     this.stallTimeoutMs = settings.stallTimeoutMs ?? defaultStallTimeoutMs;
     this.fileTimeoutMs = settings.fileTimeoutMs ?? defaultFileTimeoutMs;
     this.files = settings.files ?? nodeFileCalls;
+    this.inWorker = settings.inWorker ?? this.files.writev === nodeFileCalls.writev;
     this.connection = {
       connectTimeoutMs: this.connectTimeoutMs,
       stallTimeoutMs: this.stallTimeoutMs,
@@ -67,7 +78,11 @@ export class NodeHttpDownloader implements HttpDownloader {
     request.cancel?.onRequest(() => current?.fail(cancelledError()));
     for (let redirects = 0; ; ) {
       throwIfCancelled(request.cancel);
-      const exchange = openExchange(url, headersFor(url, firstOrigin, request.headers), this.connection);
+      const headers = headersFor(url, firstOrigin, request.headers);
+      const exchange =
+        this.inWorker && url.protocol === 'http:'
+          ? new WorkerExchange(url, headers, this.connection, this.fileTimeoutMs)
+          : openExchange(url, headers, this.connection);
       current = exchange;
       const response = await exchange.response;
       const status = response.status;
@@ -102,7 +117,9 @@ export class NodeHttpDownloader implements HttpDownloader {
       }
       // Cancelled, or broken off, while the target was chosen: no file is made.
       if (exchange.failure) throw exchange.failure;
-      return saveBody(exchange, response, path, codings, request, this.files, this.fileTimeoutMs);
+      return exchange instanceof WorkerExchange
+        ? saveBodyInWorker(exchange, response, path, codings, request, this.files, this.fileTimeoutMs)
+        : saveBody(exchange, response, path, codings, request, this.files, this.fileTimeoutMs);
     }
   }
 

@@ -1,0 +1,79 @@
+// The download workers: one leased to each plain-http download, and one kept
+// idle between downloads, since starting one costs 15–30 ms. A worker that
+// passed a limit, or may still be stuck in a write, is ended instead of kept.
+
+import { Worker } from 'node:worker_threads';
+import type { FromWorker, ToWorker } from './downloadWorkerProtocol.js';
+
+/** Told once when the worker is gone before its job was over. */
+export type JobListener = (message: FromWorker | { readonly ev: 'gone' }) => void;
+
+let idle: DownloadWorker | null = null;
+let nextJob = 1;
+const leased = new Set<DownloadWorker>();
+
+export class DownloadWorker {
+  readonly thread = new Worker(new URL('./downloadWorker.js', import.meta.url));
+  private readonly jobs = new Map<number, JobListener>();
+  private gone = false;
+
+  private constructor() {
+    this.thread.on('message', (message: FromWorker) => this.jobs.get(message.job)?.(message));
+    // A fault inside the worker ends it; its jobs fail.
+    this.thread.on('error', () => this.lost());
+    this.thread.on('exit', () => this.lost());
+    // Never what keeps the app running: a download's own timers do that.
+    // (After the listeners: a 'message' listener takes a hold again.)
+    this.thread.unref();
+  }
+
+  /** The idle worker, or a new one. */
+  static lease(): DownloadWorker {
+    const worker = idle ?? new DownloadWorker();
+    idle = null;
+    leased.add(worker);
+    return worker;
+  }
+
+  /** A job of this worker's: its messages go to `listener`. */
+  start(listener: JobListener): number {
+    const job = nextJob++;
+    this.jobs.set(job, listener);
+    return job;
+  }
+
+  post(message: ToWorker): void {
+    if (!this.gone) this.thread.postMessage(message);
+  }
+
+  /** The job is over and the worker will not write for it again: kept for the next download, or ended. */
+  release(job: number): void {
+    this.jobs.delete(job);
+    if (this.gone || !leased.delete(this)) return;
+    if (idle) void this.thread.terminate();
+    else idle = this;
+  }
+
+  /** Ended at once, stuck or not: a blocking write cannot be interrupted. */
+  abandon(): void {
+    leased.delete(this);
+    if (idle === this) idle = null;
+    this.jobs.clear();
+    this.gone = true;
+    void this.thread.terminate();
+  }
+
+  private lost(): void {
+    if (idle === this) idle = null;
+    leased.delete(this);
+    this.gone = true;
+    const listeners = [...this.jobs.values()];
+    this.jobs.clear();
+    for (const listener of listeners) listener({ ev: 'gone' });
+  }
+}
+
+/** The threads of the workers leased now; tests end one to see a download survive its loss. */
+export function _leasedWorkerThreads(): Worker[] {
+  return [...leased].map((worker) => worker.thread);
+}

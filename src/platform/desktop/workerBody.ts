@@ -1,0 +1,87 @@
+// The body of a plain-http answer on its way to the file, moved by a
+// download worker: the file made and, at the end, closed or deleted here,
+// under the same limits as any file call; the progress read off the
+// worker's counters a few times a second.
+
+import { DownloadError, type FetchToFileRequest } from '../httpDownloader.js';
+import { createFile, fileError, limited, type FileCalls } from './downloadFile.js';
+import { contentLengthOf, type ResponseHead } from './http1Response.js';
+import type { WorkerExchange } from './workerExchange.js';
+
+const progressIntervalMs = 250;
+
+/** As saveBody: the file's path once every byte is in, or the failure once the file is deleted. */
+export async function saveBodyInWorker(
+  exchange: WorkerExchange,
+  response: ResponseHead,
+  path: string,
+  codings: readonly string[],
+  request: FetchToFileRequest,
+  files: FileCalls,
+  fileTimeoutMs: number,
+): Promise<string> {
+  const { onProgress } = request;
+  let file: { fd: number; path: string };
+  try {
+    file = await createFile(files, path, fileTimeoutMs);
+  } catch (error) {
+    exchange.close();
+    // A cancel that came while the file was being made wins over what followed it.
+    throw exchange.failure ?? fileError(error, `open ${path}`);
+  }
+
+  const total = contentLengthOf(response);
+  let reported = -1;
+  const report = (received = exchange.received): void => {
+    if (!onProgress || received === reported) return;
+    reported = received;
+    try {
+      onProgress({ receivedBytes: received, totalBytes: total });
+    } catch {
+      // A display fault must not break the transfer.
+    }
+  };
+  // The descriptor is closed once, here or in the discard.
+  let closing: Promise<void> | null = null;
+  const closeFile = (): Promise<void> => (closing ??= limited(files.close(file.fd), fileTimeoutMs, `close ${file.path}`));
+  const ticker = setInterval(report, progressIntervalMs);
+
+  return new Promise<string>((resolve, reject) => {
+    let failed = false;
+    const fail = (error: DownloadError): void => {
+      if (failed) return;
+      failed = true;
+      clearInterval(ticker);
+      exchange.fail(error);
+      void discard().then(() => reject(error));
+    };
+    // The worker first lets go of the file (or is ended), then the file is closed and deleted.
+    const discard = async (): Promise<void> => {
+      await limited(exchange.stopped, fileTimeoutMs, 'last write').catch(() => exchange.abandon());
+      await closeFile().catch(() => {});
+      await limited(files.unlink(file.path), fileTimeoutMs, `delete ${file.path}`).catch(() => {});
+    };
+    const onEnd = (): void => {
+      if (failed) return;
+      const received = exchange.received;
+      if (total !== null && received !== total) {
+        fail(new DownloadError('connectionReset', `got ${received} of ${total} bytes`));
+        return;
+      }
+      // Every byte is in: said at once, not at the next tick.
+      report(received);
+      closeFile().then(
+        () => {
+          if (failed) return;
+          clearInterval(ticker);
+          exchange.close();
+          resolve(file.path);
+        },
+        (error: unknown) => fail(exchange.failure ?? fileError(error, `close ${file.path}`)),
+      );
+    };
+    exchange.onError(fail);
+    report();
+    if (!failed) exchange.writeBody(file.fd, codings, onEnd);
+  });
+}
