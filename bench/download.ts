@@ -9,8 +9,9 @@
 //   disk       both write the file to disk (what the user gets)
 //   devnull    both write to /dev/null (each client's own cost, no disk)
 //   disk, server apart   the file server in a process of its own
-// plus each client's peak RSS and CPU seconds per GiB (user + system; the
-// app's counted over the download, not Node's own start), and the app's peak
+// plus each client's peak RSS and CPU seconds per GiB (user + system, every
+// thread's; the app's counted over the download, its download worker's start
+// included, not Node's own start), and the app's peak
 // RSS for a 1 GiB download cancelled half-way. Each line starts with a
 // warm-up pair that is not counted. Needs curl on PATH (Debian: apt-get
 // install -y curl); curl's peak RSS and CPU need GNU time at /usr/bin/time.

@@ -194,3 +194,5 @@ port.on('message', (message: ToWorker) => {
       else post({ ev: 'closed', job: message.job });
   }
 });
+
+post({ ev: 'ready', job: 0 });

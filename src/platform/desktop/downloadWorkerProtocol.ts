@@ -14,6 +14,8 @@ export type ToWorker =
   | { readonly op: 'close'; readonly job: number };
 
 export type FromWorker =
+  /** The worker's code has loaded (job 0). */
+  | { readonly ev: 'ready'; readonly job: 0 }
   | { readonly ev: 'connected'; readonly job: number }
   | { readonly ev: 'head'; readonly job: number; readonly status: number; readonly headers: readonly (readonly [string, string])[] }
   /** Every byte of the body is in the file. */

@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import type { FromWorker, ToWorker } from './downloadWorkerProtocol.js';
 
 /** Told once when the worker is gone before its job was over. */
-export type JobListener = (message: FromWorker | { readonly ev: 'gone' }) => void;
+export type JobListener = (message: Exclude<FromWorker, { readonly ev: 'ready' }> | { readonly ev: 'gone' }) => void;
 
 let idle: DownloadWorker | null = null;
 let nextJob = 1;
@@ -16,9 +16,14 @@ export class DownloadWorker {
   readonly thread = new Worker(new URL('./downloadWorker.js', import.meta.url));
   private readonly jobs = new Map<number, JobListener>();
   private gone = false;
+  /** Waiting for the worker's code to have loaded; null once it has. */
+  private waiting: (() => void)[] | null = [];
 
   private constructor() {
-    this.thread.on('message', (message: FromWorker) => this.jobs.get(message.job)?.(message));
+    this.thread.on('message', (message: FromWorker) => {
+      if (message.ev === 'ready') this.becameReady();
+      else this.jobs.get(message.job)?.(message);
+    });
     // A fault inside the worker ends it; its jobs fail.
     this.thread.on('error', () => this.lost());
     this.thread.on('exit', () => this.lost());
@@ -42,6 +47,12 @@ export class DownloadWorker {
     return job;
   }
 
+  /** `then` once the worker can take a request: at once, or when its code has loaded. */
+  whenReady(then: () => void): void {
+    if (this.waiting) this.waiting.push(then);
+    else then();
+  }
+
   post(message: ToWorker): void {
     if (!this.gone) this.thread.postMessage(message);
   }
@@ -61,6 +72,12 @@ export class DownloadWorker {
     this.jobs.clear();
     this.gone = true;
     void this.thread.terminate();
+  }
+
+  private becameReady(): void {
+    const waiting = this.waiting ?? [];
+    this.waiting = null;
+    for (const then of waiting) then();
   }
 
   private lost(): void {

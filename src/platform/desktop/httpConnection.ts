@@ -30,7 +30,8 @@ export abstract class Exchange {
   /** Set by the first failure; later errors of the same request are its echoes. */
   failure: DownloadError | null = null;
   protected closed = false;
-  private readonly connectTimer: NodeJS.Timeout;
+  private connectTimer: NodeJS.Timeout | undefined;
+  private readonly connectTimeoutMs: number;
   private stallTimer: NodeJS.Timeout | null = null;
   /** Bumped for each piece read or written; the stall watch looks at it a few times a second. */
   private activity = 0;
@@ -40,14 +41,12 @@ export abstract class Exchange {
   private errorListener: ((error: DownloadError) => void) | null = null;
   protected resolveResponse!: (head: ResponseHead) => void;
 
-  constructor(settings: ConnectionSettings) {
-    const { connectTimeoutMs } = settings;
+  /** `connectClockNow` false: the subclass starts the connect clock itself, once the request can leave. */
+  constructor(settings: ConnectionSettings, connectClockNow = true) {
+    this.connectTimeoutMs = settings.connectTimeoutMs;
     this.stallTimeoutMs = settings.stallTimeoutMs;
     this.headTimeoutMs = settings.headTimeoutMs;
-    this.connectTimer = setTimeout(
-      () => this.fail(new DownloadError('connectTimeout', `no connection within ${connectTimeoutMs} ms`)),
-      connectTimeoutMs,
-    );
+    if (connectClockNow) this.startConnectClock();
     this.response = new Promise((resolve, reject) => {
       this.resolveResponse = (head) => {
         if (this.headTimer) clearTimeout(this.headTimer);
@@ -88,6 +87,14 @@ export abstract class Exchange {
     if (this.stallTimer) clearInterval(this.stallTimer);
     if (this.headTimer) clearTimeout(this.headTimer);
     this.destroy();
+  }
+
+  protected startConnectClock(): void {
+    if (this.closed || this.connectTimer) return;
+    this.connectTimer = setTimeout(
+      () => this.fail(new DownloadError('connectTimeout', `no connection within ${this.connectTimeoutMs} ms`)),
+      this.connectTimeoutMs,
+    );
   }
 
   protected connected(): void {

@@ -29,7 +29,8 @@ export class WorkerExchange extends Exchange {
     settings: ConnectionSettings,
     private readonly fileTimeoutMs: number,
   ) {
-    super(settings);
+    // The connect limit is the server's: the clock starts once the worker is up, not while it starts.
+    super(settings, false);
     this.stopped = new Promise((resolve) => (this.settle = resolve));
     let head: string;
     try {
@@ -42,6 +43,7 @@ export class WorkerExchange extends Exchange {
     const worker = DownloadWorker.lease();
     this.worker = worker;
     this.job = worker.start((message) => this.heard(message));
+    worker.whenReady(() => this.startConnectClock());
     worker.post({
       op: 'get',
       job: this.job,
