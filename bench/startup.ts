@@ -4,7 +4,7 @@
 // several runs, on the tree as it is (warm: built once before).
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoServer } from '../demo/server.js';
@@ -44,6 +44,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+// The figures mean little without the machine's load.
+const load = (): string => loadavg().map((l) => l.toFixed(2)).join(' ');
+const loadAtStart = load();
+console.log(`load average at start: ${loadAtStart} (${availableParallelism()} CPUs)`);
 const demo = await startDemoServer();
 const app: number[] = [];
 const bare: number[] = [];
@@ -74,6 +78,7 @@ try {
 const appMedian = median(app);
 const bareMedian = median(bare);
 const npmMedian = median(npmStart);
+console.log(`load average at end: ${load()}`);
 console.log(`app:       ${app.map((v) => v.toFixed(0)).join(' ')} ms`);
 console.log(`bare:      ${bare.map((v) => v.toFixed(0)).join(' ')} ms`);
 console.log(`npm start: ${npmStart.map((v) => v.toFixed(0)).join(' ')} ms`);
@@ -88,5 +93,7 @@ console.log(
     npmStartMedianMs: Math.round(npmMedian),
     npmStartRatio: Math.round((npmMedian / appMedian) * 1000) / 1000,
     npmStartTarget: 1.5,
+    loadAtStart,
+    loadAtEnd: load(),
   }),
 );

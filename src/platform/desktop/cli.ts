@@ -350,21 +350,11 @@ async function startApp(options: CliOptions, log: Log, lifetime: Lifetime): Prom
   const headless = options.headless || !process.env.DISPLAY;
   if (headless && !options.headless) log.warn('sem tela disponível (DISPLAY vazio); rodando sem janela.');
 
-  // An ERP that is down now gets the offline page, which tries again on request.
-  let startUrl = options.url;
-  if (!startUrl) {
-    const [{ startDemoServer }, sessionKey] = await Promise.all([import('../../../demo/server.js'), demoSessionKey(profileDir)]);
-    // The demo's access is a setting; its defaults are shown on its login page.
-    const { server, note } = await startDemoOnPort(startDemoServer, options.demoPort, {
-      user: process.env.ERP_VELK_DEMO_USER || undefined,
-      password: process.env.ERP_VELK_DEMO_PASSWORD || undefined,
-      sessionKey,
-    });
-    lifetime.add(() => server.close());
-    startUrl = server.startUrl;
-    if (note) log.warn(note);
-    else log.info(`ERP de demonstração em ${server.base} (o acesso de demonstração está na página de login)`);
-  }
+  // An ERP that is down now gets the offline page, which tries again on
+  // request. The embedded demo starts while the browser does: only the
+  // first page needs its address.
+  const startUrl = options.url ?? startDemo(options.demoPort, profileDir, log, lifetime);
+  if (typeof startUrl !== 'string') startUrl.catch(() => {});
 
   const events = jsonLineSink(options.events);
   const { startDesktopApp } = await host;
@@ -398,6 +388,21 @@ async function startApp(options: CliOptions, log: Log, lifetime: Lifetime): Prom
   }
   await Promise.race([app.closed, new Promise<void>((resolve) => process.once('beforeExit', resolve))]);
   return lifetime.end(0);
+}
+
+/** The embedded demo ERP, closed at the end of the run; resolves with its login page. */
+async function startDemo(port: number, profileDir: string, log: Log, lifetime: Lifetime): Promise<string> {
+  const [{ startDemoServer }, sessionKey] = await Promise.all([import('../../../demo/server.js'), demoSessionKey(profileDir)]);
+  // The demo's access is a setting; its defaults are shown on its login page.
+  const { server, note } = await startDemoOnPort(startDemoServer, port, {
+    user: process.env.ERP_VELK_DEMO_USER || undefined,
+    password: process.env.ERP_VELK_DEMO_PASSWORD || undefined,
+    sessionKey,
+  });
+  lifetime.add(() => server.close());
+  if (note) log.warn(note);
+  else log.info(`ERP de demonstração em ${server.base} (o acesso de demonstração está na página de login)`);
+  return server.startUrl;
 }
 
 /** The running app's side of the --control channel. */

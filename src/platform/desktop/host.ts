@@ -1,36 +1,26 @@
-// The desktop host: wires the desktop adapters, hands them to `main`, and
-// plays the toolkit's part (draws the screen, back button, tear-down).
+// The desktop host: launches the browser, wires the desktop adapters, hands
+// them to `main`, and plays the toolkit's part (draws the screen, back
+// button, tear-down). Only what the launch needs is loaded before it.
 
 import type { Page } from 'playwright-core';
-import { main, type Host } from '../../app/main.js';
+import type { Host } from '../../app/main.js';
 import type { ErpVelkApp } from '../../app/erpVelkApp.js';
 import { webViewInsets } from '../../app/layout.js';
-import { lightThemeFromSeed, seedColor } from '../../app/theme.js';
 import type { ScreenObserver } from '../../app/observer.js';
 import type { _WebViewScreenState } from '../../app/webViewScreen.js';
-import type { PlatformServices, ServiceRegistration } from '../index.js';
+import type { ServiceRegistration } from '../index.js';
 import { ControlRefusal } from './control.js';
 import type { EventSink } from './events.js';
-import { DesktopExternalLauncher } from './externalLauncher.js';
-import { DesktopFileOpener } from './fileOpener.js';
-import { DesktopFileSharer } from './fileSharer.js';
-import { NodeHttpDownloader } from './httpDownloader.js';
-import { DesktopKeepScreenOn } from './keepScreenOn.js';
-import { WindowDialogs } from './pageDialogs.js';
-import { pickerPlaces } from './pickerFolders.js';
-import { DesktopPickerService } from './pickerService.js';
-import { PickerSheet } from './pickerSheet.js';
-import { DesktopRuntimePermissions } from './runtimePermissions.js';
-import { ScreenLayers } from './screenLayers.js';
-import { DesktopStorageDirectories } from './storageDirectories.js';
-import type { DialogAnswering } from './webView/dialogs.js';
+import type { PickerSheet } from './pickerSheet.js';
+import type { ScreenLayers } from './screenLayers.js';
+import type { DialogAnswering, DialogAsker } from './webView/dialogs.js';
 import { DesktopWebViewEngine } from './webView/engine.js';
 import { defaultScreen, type ScreenSize } from './webView/phone.js';
 import { fakeCameraArgs, shownScript, type ScannerShown } from './scannerView.js';
-import { tapScript } from '../../web/scanner/scannerScript.js';
 
 export interface DesktopAppOptions {
-  readonly startUrl: string;
+  /** The ERP's login page; a promise while the embedded demo is still starting (the browser starts meanwhile). */
+  readonly startUrl: string | Promise<string>;
   /** An address to open in place of startUrl (erp-velk URL); refused unless it is the ERP's. */
   readonly link?: string;
   readonly chromiumPath: string;
@@ -109,6 +99,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const closed = new Promise<void>((resolve) => (closeRequested = resolve));
   let started: { app: ErpVelkApp; state: _WebViewScreenState; layers: ScreenLayers } | null = null;
   const screen = options.screen ?? defaultScreen;
+  // Made with the adapters, once the app's core is loaded: no page can ask before.
+  let sheet: PickerSheet | null = null;
+  let dialogs: DialogAsker | null = null;
   const engine = new DesktopWebViewEngine({
     chromiumPath: options.chromiumPath,
     profileDir: options.profileDir,
@@ -124,69 +117,62 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
     extraArgs: [...(options.extraChromiumArgs ?? []), ...(options.camera ? fakeCameraArgs(options.camera) : [])],
     dialogs: options.dialogs,
-    // The page's dialogs in the app's own window, over its window and no wider than the phone.
-    dialogAsker: options.headless
-      ? null
-      : new WindowDialogs({
-          chromiumPath: options.chromiumPath,
-          profileDir: options.profileDir,
-          screenWidth: screen.width,
-          theme: lightThemeFromSeed(seedColor),
-          log: options.log,
-        }),
+    // The page's dialogs in the app's own window.
+    get dialogAsker() {
+      return dialogs;
+    },
     onDialog: (dialog) => options.events({ event: 'dialog', ...dialog }),
     onClosed: () => closeRequested(),
     log: options.log,
   });
-  const storage = new DesktopStorageDirectories({ downloadDir: options.downloadDir ?? undefined });
-  // The file picker drawn in the app's window, as the phone's system picker looks.
-  const sheet =
-    options.headless && !options.pickerSheet
-      ? null
-      : new PickerSheet({
-          theme: () => (started as { app: ErpVelkApp }).app.theme,
-          target: () => ({ context: engine.context, page: engine.page }),
-          places: () => pickerPlaces(storage),
-        });
-  const picker = new DesktopPickerService({
-    files: options.pick,
-    sheet,
-    report: (text) => started?.state._showMessage(text, null, null),
-  });
-  const launcher = new DesktopExternalLauncher({
-    noOpen: options.noOpen,
-    events: options.events,
-    assumeHandlers: options.assumeOutsideApps ?? false,
-  });
-  const services: PlatformServices = {
-    webViewEngine: engine,
-    httpDownloader: new NodeHttpDownloader({
-      connectTimeoutMs: options.connectTimeoutMs,
-      stallTimeoutMs: options.stallTimeoutMs,
-    }),
-    storageDirectories: storage,
-    fileOpener: new DesktopFileOpener({ sink: options.events, noOpen: options.noOpen }),
-    fileSharer: new DesktopFileSharer({ sink: options.events, noOpen: options.noOpen }),
-    externalLauncher: launcher,
-    pickerService: picker,
-    runtimePermissions: new DesktopRuntimePermissions(),
-    keepScreenOn: new DesktopKeepScreenOn(),
-  };
+  // The browser starts now, and the rest of the app (its core, its colour
+  // scheme, the adapters) loads while it does: a launch is mostly waiting on
+  // Chromium. A test that replaces the registrations decides itself whether
+  // the browser starts.
+  let launching = options.registrations ? null : engine.launch();
+  launching?.catch(() => {});
+  const core = Promise.all([import('../../app/main.js'), import('./screenLayers.js'), import('./adapters.js')]);
+  core.catch(() => {});
+  let loaded;
+  try {
+    loaded = await Promise.all([core, options.startUrl]);
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  const [[{ main }, { ScreenLayers }, { desktopAdapters }], startUrl] = loaded;
+  const adapters = desktopAdapters(
+    {
+      ...options,
+      screenWidth: screen.width,
+      theme: () => (started as { app: ErpVelkApp }).app.theme,
+      target: () => ({ context: engine.context, page: engine.page }),
+      report: (text) => started?.state._showMessage(text, null, null),
+    },
+    engine,
+  );
+  sheet = adapters.sheet;
+  dialogs = adapters.dialogs;
   const defaults: ServiceRegistration[] = [
     { name: 'PickerService', register: async () => {} },
     { name: 'StorageDirectories', register: async () => {} },
     { name: 'ExternalLauncher', register: async () => {} },
-    { name: 'WebViewEngine', register: () => engine.launch() },
+    // Started, not waited for: the app makes its screen while Chromium starts (run waits for it).
+    {
+      name: 'WebViewEngine',
+      register: async () => {
+        launching ??= engine.launch();
+        launching.catch(() => {});
+      },
+    },
   ];
 
   const host: Host = {
     registrations: options.registrations ? options.registrations(defaults) : defaults,
-    services,
-    settings: { startUrl: options.startUrl, link: options.link, observer: observerFor(options.events), log: options.log },
+    services: adapters.services,
+    settings: { startUrl, link: options.link, observer: observerFor(options.events), log: options.log },
     warn: options.warn,
     run: async (app) => {
-      // Without its browser the screen has nothing to show.
-      if (engine.launchError) throw engine.launchError;
       const state = app.home.createState();
       // Each new document draws the layers again once their world is up.
       const layers = new ScreenLayers(app.theme);
@@ -194,9 +180,15 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       state.listen(() => layers.update(state.build()));
       layers.onPull = (atTop) => void state.pull.release(atTop);
       layers.update(state.build());
-      // The spinner is on the screen before the start page is asked for.
-      await layers.attach(engine.context, engine.page);
+      // Without its browser the screen has nothing to show.
+      await launching;
+      if (engine.launchError) throw engine.launchError;
+      // The spinner is on the screen before the start page is asked for; the
+      // web view sets itself up meanwhile.
+      const attached = layers.attach(engine.context, engine.page);
+      engine.holdFirstLoad(attached);
       state.initState();
+      await Promise.all([attached, engine.ready]);
     },
   };
   try {
@@ -224,6 +216,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       return url === null ? 'open' : state.openLink(url);
     },
     scan: async () => {
+      const { tapScript } = await import('../../web/scanner/scannerScript.js');
       if (!(await engine.page.evaluate(tapScript))) throw new ControlRefusal('nenhum campo de texto em foco para escanear');
     },
     scannerShown: () => engine.page.evaluate(shownScript) as Promise<ScannerShown>,

@@ -263,27 +263,27 @@ export class ScreenLayers {
       if (event.name !== cancelBinding || event.executionContextId !== this._contextId) return;
       this._layout?.overlay?.cancel.run();
     });
-    await cdp.send('Runtime.enable');
-    // Only the layers' own world gets it: page scripts cannot tap the action.
-    await cdp.send('Runtime.addBinding', { name: actionBinding, executionContextName: worldName });
-    // The same for "Cancelar": page scripts cannot cancel a download.
-    await cdp.send('Runtime.addBinding', { name: cancelBinding, executionContextName: worldName });
-    // And for a pull: page scripts cannot reload the page through the app.
-    await cdp.send('Runtime.addBinding', { name: pullBinding, executionContextName: worldName });
-    await cdp.send('Page.enable');
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: installer, worldName });
+    // Sent together (the session answers them in order): a start-up waits on each round trip.
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      // Only the layers' own world gets it: page scripts cannot tap the action.
+      cdp.send('Runtime.addBinding', { name: actionBinding, executionContextName: worldName }),
+      // The same for "Cancelar": page scripts cannot cancel a download.
+      cdp.send('Runtime.addBinding', { name: cancelBinding, executionContextName: worldName }),
+      // And for a pull: page scripts cannot reload the page through the app.
+      cdp.send('Runtime.addBinding', { name: pullBinding, executionContextName: worldName }),
+      cdp.send('Page.enable'),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: installer, worldName }),
+    ]);
     // The document already shown gets its world now.
     try {
       const world = await cdp.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName });
-      await cdp.send('Runtime.evaluate', { expression: installer, contextId: world.executionContextId });
+      // The first frame (the start-up spinner) is drawn with the layers, before
+      // the first page starts loading: once a navigation is under way DevTools
+      // holds what it sends this document until the next one commits.
+      const firstFrame = this._layout ? `;window.__velkScreen && window.__velkScreen(${JSON.stringify(this.frame(this._layout))})` : '';
+      await cdp.send('Runtime.evaluate', { expression: installer + firstFrame, contextId: world.executionContextId });
       this._contextId = world.executionContextId;
-      // The first frame (the start-up spinner) is drawn before the first page
-      // starts loading: once a navigation is under way DevTools holds what it
-      // sends this document until the next one commits.
-      if (this._layout) {
-        const expression = `window.__velkScreen && window.__velkScreen(${JSON.stringify(this.frame(this._layout))})`;
-        await cdp.send('Runtime.evaluate', { expression, contextId: this._contextId });
-      }
     } catch {
       // That document went away meanwhile (the start page is loading): its
       // successor gets the layers from the script above, and draws on arrival.

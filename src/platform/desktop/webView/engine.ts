@@ -1,7 +1,7 @@
 // The desktop browser: one Chromium window (or headless page) driven through
 // playwright-core, holding the one web view of the screen.
 
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { Insets } from '../../../app/layout.js';
@@ -12,7 +12,6 @@ import type { DesktopWebViewOptions } from './options.js';
 import { androidWebViewUserAgent, defaultScreen, emulatePhone, layOutAtViewWidth, webViewSize, type ScreenSize } from './phone.js';
 import { takeBackKeys } from './keys.js';
 import { dialogSafeFeatures } from './dialogs.js';
-import { DesktopWebView } from './webView.js';
 
 export type { DesktopWebViewOptions } from './options.js';
 
@@ -20,28 +19,59 @@ export class DesktopWebViewEngine implements WebViewEngine {
   private _context: BrowserContext | null = null;
   private _page: Page | null = null;
   private _closed = false;
+  private readonly _firstLoadHolds: Promise<unknown>[] = [];
+  private _phone: Promise<void> = Promise.resolve();
+  private _views: typeof import('./webView.js') | null = null;
 
   constructor(readonly options: DesktopWebViewOptions) {}
 
   /** Why launch() failed, in the words the command line shows. */
   launchError: Error | null = null;
 
-  /** The registration: starts the browser with its app window. */
+  /**
+   * The registration: starts the browser with its app window. The phone is
+   * set up over it afterwards, while the app makes its screen (see ready);
+   * the first page waits for it.
+   */
   async launch(): Promise<void> {
+    // The web view's own modules load while Chromium starts: the launch needs none of them.
+    const views = import('./webView.js');
+    views.catch(() => {});
     try {
       await this._launch();
+      this._views = await views;
     } catch (error) {
-      const { chromiumPath, profileDir, headless } = this.options;
-      this.launchError = new Error(launchFailureText(error, { chromiumPath, profileDir, headless, display: process.env.DISPLAY }));
-      await this.close();
-      throw this.launchError;
+      throw await this._failed(error);
     }
+    // Closed while it started (the start failed meanwhile): the browser goes too.
+    if (this._closed) {
+      await this._context?.close().catch(() => {});
+      throw new Error('the browser is not running');
+    }
+    this._phone = this._setUpPhone(this._page!).catch(async (error: unknown) => {
+      throw await this._failed(error);
+    });
+    this._phone.catch(() => {});
+    this.holdFirstLoad(this._phone);
+  }
+
+  /** Settles once the phone's metrics and keys are in place; rejects with launchError. */
+  get ready(): Promise<void> {
+    return this._phone;
+  }
+
+  private async _failed(error: unknown): Promise<Error> {
+    const { chromiumPath, profileDir, headless } = this.options;
+    this.launchError = new Error(launchFailureText(error, { chromiumPath, profileDir, headless, display: process.env.DISPLAY }));
+    await this.close();
+    return this.launchError;
   }
 
   private async _launch(): Promise<void> {
     const { headless, profileDir, windowTitle, chromiumPath } = this.options;
     const screen = this.options.screen ?? defaultScreen;
-    const [version] = await Promise.all([chromiumVersion(chromiumPath), writeProfilePreferences(profileDir)]);
+    writeProfilePreferences(profileDir);
+    const version = await chromiumVersion(chromiumPath);
     const args = chromiumArgs([
       `--class=erp-velk`,
       `--window-name=${windowTitle}`,
@@ -91,16 +121,22 @@ export class DesktopWebViewEngine implements WebViewEngine {
         // Closed before it was set up: most pop-ups are.
       });
     });
+  }
+
+  private async _setUpPhone(page: Page): Promise<void> {
+    const headless = this.options.headless;
+    const screen = this.options.screen ?? defaultScreen;
+    const context = this.context;
     // The phone's metrics last as long as this session, which stays attached.
-    const phone = await this._context.newCDPSession(page);
+    const phone = await context.newCDPSession(page);
     const onBack = this.options.onBack;
     await Promise.all([
       (async () => {
         if (!headless) await fitWindow(phone, page, screen);
         await emulatePhone(phone, screen, webViewSize(screen, this.options.insets ?? noInsets));
       })(),
-      onBack ? takeBackKeys(this._context, onBack) : null,
-      layOutAtViewWidth(this._context),
+      onBack ? takeBackKeys(context, onBack) : null,
+      layOutAtViewWidth(context),
     ]);
   }
 
@@ -114,8 +150,18 @@ export class DesktopWebViewEngine implements WebViewEngine {
     return this._context;
   }
 
+  /** The first page is asked for only once `until` settles, whichever way. */
+  holdFirstLoad(until: Promise<unknown>): void {
+    this._firstLoadHolds.push(until.catch(() => {}));
+  }
+
+  get firstLoad(): Promise<void> {
+    return Promise.all(this._firstLoadHolds).then(() => {});
+  }
+
   create(config: WebViewConfig): WebViewHandle {
-    return new DesktopWebView(this, config);
+    if (!this._views) throw new Error('the browser is not running');
+    return new this._views.DesktopWebView(this, config);
   }
 
   /** Brings the app's window to the front, out of the minimised state. */
@@ -186,20 +232,24 @@ export function withProfilePreferences(current: Record<string, unknown>): Record
   return merged;
 }
 
-async function writeProfilePreferences(profileDir: string): Promise<void> {
+/**
+ * One small file, at once: a start-up waits on every turn of the event loop
+ * (the host's own modules are loading meanwhile).
+ */
+function writeProfilePreferences(profileDir: string): void {
   const file = join(profileDir, 'Default', 'Preferences');
   let current: Record<string, unknown> = {};
   try {
-    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Record<string, unknown>;
   } catch {
     // a new profile
   }
   const merged = withProfilePreferences(current);
   if (JSON.stringify(merged) === JSON.stringify(current)) return;
-  await mkdir(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true });
   // Whole or not at all: a broken Preferences file would reset the profile.
   const partial = `${file}.erp-velk-${process.pid}`;
-  await writeFile(partial, JSON.stringify(merged));
-  await rename(partial, file);
+  writeFileSync(partial, JSON.stringify(merged));
+  renameSync(partial, file);
 }

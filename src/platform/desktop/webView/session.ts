@@ -12,6 +12,8 @@ export interface BrowserPage {
   readonly page: Page;
   readonly context: BrowserContext;
   readonly options: DesktopWebViewOptions;
+  /** Settles once the first page may be asked for (the screen is drawn over the blank one). */
+  readonly firstLoad?: Promise<void>;
 }
 
 export class PageSession {

@@ -40,6 +40,8 @@ export class DesktopWebView implements WebViewHandle {
   /** Origins the app itself opened; the permission handlers decide for each. */
   private readonly _erpOrigins = new Set<string>();
   private readonly _setUp: Promise<void>;
+  /** The screen drawn over the blank page: the first load waits for it too. */
+  private readonly _firstLoad: Promise<void>;
 
   constructor(
     browser: BrowserPage,
@@ -53,6 +55,7 @@ export class DesktopWebView implements WebViewHandle {
     // Runs beside the configuration calls; the first load and every grant wait for it.
     this._setUp = this._prepare();
     this._setUp.catch(() => {});
+    this._firstLoad = browser.firstLoad ?? Promise.resolve();
   }
 
   private async _prepare(): Promise<void> {
@@ -165,7 +168,7 @@ export class DesktopWebView implements WebViewHandle {
 
   loadUrl(url: string): Promise<void> {
     return this._apply(async () => {
-      await this._setUp;
+      await Promise.all([this._setUp, this._firstLoad]);
       const origin = new URL(url).origin;
       if (!this._erpOrigins.has(origin)) {
         this._erpOrigins.add(origin);
@@ -204,7 +207,9 @@ export class DesktopWebView implements WebViewHandle {
 
   /** A handler changed: the origins already granted get its answer. */
   private async _regrant(): Promise<void> {
-    // Over the profile-wide denial, never under it.
+    // Over the profile-wide denial, never under it; before the first load
+    // there is nothing to grant, and the calls behind it need not wait.
+    if (this._erpOrigins.size === 0) return;
     await this._setUp;
     for (const origin of this._erpOrigins) await this._permissions.grantFor(origin);
   }
