@@ -2,8 +2,8 @@
 // handle. Every file is made in code; none is kept on disk.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pdfDocument } from './documents.js';
-import { notFoundBody } from './look.js';
-import type { DemoContext, DemoSection } from './section.js';
+import { notFoundBody, pageShell } from './look.js';
+import type { DemoSection } from './section.js';
 
 interface DemoFile {
   readonly body: () => Buffer;
@@ -72,7 +72,7 @@ export const downloadsSection: DemoSection = {
     } else if (path === notFoundPath) {
       sendPage(res, 404, ctx.page('Não encontrado', notFoundBody('Relatório não encontrado.')));
     } else if (path === expiredPath) {
-      sendPage(res, 200, expiredLoginPage(ctx));
+      sendPage(res, 200, expiredLoginPage());
     } else if (path === slowPath) {
       sendSlowCsv(req, res);
     } else if (hop !== null) {
@@ -101,9 +101,9 @@ function sendPage(res: ServerResponse, status: number, html: string): void {
   res.end(html);
 }
 
-/** What an ERP answers when its session ran out: the login page, with success. */
-function expiredLoginPage(ctx: DemoContext): string {
-  return ctx.page(
+/** What an ERP answers when its session ran out: the login page, with success, and nobody in its bar. */
+function expiredLoginPage(): string {
+  return pageShell(
     'Entrar',
     `<p role="alert">Sua sessão expirou. Entre novamente.</p>
 <form method="post" action="/login" class="box">
@@ -111,6 +111,7 @@ function expiredLoginPage(ctx: DemoContext): string {
  <p><label>Senha <input name="senha" type="password"></label></p>
  <p><button type="submit">Entrar</button></p>
 </form>`,
+    null,
   );
 }
 

@@ -54,6 +54,8 @@ const styles = `
  .row-actions .button, .row-actions button { width: 100%; padding: 0 12px; }
  /* A narrow phone (320 px, or a larger display size): the cells keep less room around them. */
  @media (max-width: 359px) { th, td { padding-left: 3px; padding-right: 3px; } .row-actions .button, .row-actions button { padding: 0 8px; } }
+ /* What a button brought, on its own line under it (it would wrap around the button beside it). */
+ .result { display: block; margin-top: 8px; }
  .muted { color: var(--on-surface-variant); font-size: 13px; }
  .chip { display: inline-block; padding: 2px 10px; border-radius: 8px; font-size: 12px; font-weight: 600;
    background: var(--primary-container); color: var(--on-primary-container); }

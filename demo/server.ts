@@ -164,9 +164,9 @@ function devicesPage(page: DemoContext['page']): string {
   return page(
     'Câmera e localização',
     `<div class="box"><h2>Câmera</h2><p class="muted">O ERP pede a câmera para ler códigos e fotografar documentos.</p>
- <p><button id="camera">Usar câmera</button> <span id="camera-result">—</span></p></div>
+ <p><button id="camera">Usar câmera</button> <span id="camera-result" class="result">—</span></p></div>
 <div class="box"><h2>Localização</h2><p class="muted">Só o ERP recebe a posição; outros sites, não.</p>
- <p><button id="local">Obter localização</button> <span id="local-result">—</span></p></div>
+ <p><button id="local">Obter localização</button> <span id="local-result" class="result">—</span></p></div>
 <script>
  document.getElementById('camera').onclick = async () => {
    const out = document.getElementById('camera-result');

@@ -61,6 +61,8 @@ test('each demo download link ends as it should, leaving a file only on success'
     } else if ('shown' in outcome) {
       await app.waitForEvent('page-finished', (e) => since(before, e) && e.url === href);
       assert.equal(await app.page.textContent('[role=alert]'), outcome.shown, link);
+      // The session ran out: the bar shows nobody logged in.
+      assert.equal(await app.page.$('#link-sair'), null, `${link}: "Sair" in the bar`);
       assert.ok(!app.events.some((e) => since(before, e) && (e.event === 'download-saved' || e.event === 'download-failed')), link);
       const filesAfter = existsSync(app.downloadDir) ? (await readdir(app.downloadDir)).length : 0;
       assert.equal(filesAfter, filesBefore, `${link} left a file`);
