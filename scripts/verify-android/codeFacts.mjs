@@ -269,3 +269,34 @@ export function uncaughtActivityStarts(program, sourceDir, root) {
   }
   return { starts, uncaught: problems };
 }
+
+const resolvers = new Set(['resolveActivity', 'queryIntentActivities', 'queryIntentServices', 'queryBroadcastReceivers']);
+
+/**
+ * The intent actions of the source files that ask the package manager which
+ * apps take an intent: every `ACTION_*` constant such a file names, by its
+ * value, with the resolving calls' places. Android 11 and later answer
+ * nothing for an app the manifest's <queries> do not make visible, so the
+ * app says "no app" while one is installed. [{ action, where, resolvedAt }].
+ */
+export function resolvedIntentActions(program, sourceDir, root) {
+  const checker = program.getTypeChecker();
+  const found = [];
+  for (const source of hostSources(program, sourceDir)) {
+    const resolving = [];
+    const actions = [];
+    const visit = (node) => {
+      if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && resolvers.has(node.expression.name.text)) resolving.push(node);
+      if (ts.isPropertyAccessExpression(node) && /^ACTION_[A-Z_]+$/.test(node.name.text)) {
+        const type = checker.getTypeAtLocation(node);
+        if (type.isStringLiteral() && type.value.startsWith('android.')) actions.push({ action: type.value, where: where(node, root) });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    if (resolving.length === 0) continue;
+    const resolvedAt = [...new Set(resolving.map((call) => where(call, root)))];
+    for (const a of actions) found.push({ ...a, resolvedAt });
+  }
+  return found;
+}

@@ -7,10 +7,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { allowlistPath, compareWithAllowlist, loadProgram, readAllowlist, usesAboveMinSdk } from './apiLevels.mjs';
-import { fileProviderCalls, pendingIntentCalls, startForegroundCalls, uncaughtActivityStarts } from './codeFacts.mjs';
+import { fileProviderCalls, pendingIntentCalls, resolvedIntentActions, startForegroundCalls, uncaughtActivityStarts } from './codeFacts.mjs';
 import { unguardedUses } from './sdkGuards.mjs';
 import { appGradleVersion, versionCodeOf } from './versionCode.mjs';
-import { authorityProblems, foregroundServiceProblems, manifestElements } from './manifestChecks.mjs';
+import { authorityProblems, foregroundServiceProblems, manifestElements, queriesProblems } from './manifestChecks.mjs';
 import { fetchDebianPackages } from './aptSources.mjs';
 import { compileAndDex, prepareClassPath, run, runBindingGenerator, runtimeAndPluginAars } from './bindings.mjs';
 import { chunkModules, cleanCopy, errorSummary, layoutProblems, loadHookAsCli, projectConfig, runBundler } from './bundle.mjs';
@@ -301,6 +301,10 @@ function manifestStep(config, gradle, project) {
   const authority = authorityProblems(manifest, config.id, uris);
   if (authority.length > 0) report(false, 'file provider', `${authority.length} authority mismatch(es)`, authority.join('\n'));
   else report(true, 'file provider', `${uris.length} getUriForFile call(s) build an authority the manifest's FileProvider declares`);
+  const actions = resolvedIntentActions(project.program, project.sourceDir, project.copy);
+  const unqueried = queriesProblems(manifest, actions);
+  if (unqueried.length > 0) report(false, 'package visibility', `${unqueried.length} resolved intent action(s) without <queries>`, unqueried.join('\n'));
+  else report(true, 'package visibility', `${new Set(actions.map((a) => a.action)).size} intent action(s) named where the code resolves intents, each in the manifest's <queries>`);
 }
 
 function intentsStep(project) {

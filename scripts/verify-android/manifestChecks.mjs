@@ -81,3 +81,20 @@ export function authorityProblems(manifest, appId, calls) {
   }
   return problems;
 }
+
+/**
+ * The actions the code resolves ([{ action, where, resolvedAt }] from
+ * codeFacts) that no <intent> of the manifest's <queries> names: [] when
+ * each is there.
+ */
+export function queriesProblems(manifest, actions) {
+  const plain = manifest.replace(/<!--[\s\S]*?-->/g, '');
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(plain)?.[1] ?? '';
+  const queried = new Set(manifestElements(queries, 'action').map((a) => a['android:name']));
+  const problems = [];
+  for (const a of actions) {
+    if (queried.has(a.action)) continue;
+    problems.push(`${a.where}: ${a.action}, in a file that resolves intents (${a.resolvedAt.join(', ')}), has no <intent> in the manifest's <queries>; Android 11+ would see no app for it`);
+  }
+  return problems;
+}

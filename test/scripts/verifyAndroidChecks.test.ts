@@ -20,10 +20,12 @@ const facts = await load<{
   fileProviderCalls(program: Program, sourceDir: string, root: string): UriCall[];
   uncaughtActivityStarts(program: Program, sourceDir: string, root: string): { starts: number; uncaught: { where: string; via: string | null }[] };
   pendingIntentCalls(program: Program, sourceDir: string, root: string): { where: string; flags: string[] | null }[];
+  resolvedIntentActions(program: Program, sourceDir: string, root: string): { action: string; where: string; resolvedAt: string[] }[];
 }>('codeFacts.mjs');
 const manifestChecks = await load<{
   foregroundServiceProblems(manifest: string, calls: StartCall[], targetSdk: number): string[];
   authorityProblems(manifest: string, appId: string, calls: UriCall[]): string[];
+  queriesProblems(manifest: string, actions: { action: string; where: string; resolvedAt: string[] }[]): string[];
 }>('manifestChecks.mjs');
 type Node = { getText(): string; getStart(): number };
 const { guardLevel } = await load<{ guardLevel(node: Node, checker: unknown): number }>('sdkGuards.mjs');
@@ -52,7 +54,15 @@ declare namespace android.content.pm { class ServiceInfo {
   static FOREGROUND_SERVICE_TYPE_DATA_SYNC: number; static FOREGROUND_SERVICE_TYPE_LOCATION: number; } }
 declare namespace android.content { class Context { getPackageName(): string; } }
 declare namespace androidx.core.content { class FileProvider { static getUriForFile(c: android.content.Context, a: string, f: unknown): unknown; } }
-declare namespace android.content { class Intent { static createChooser(i: Intent, title: string): Intent; } }
+declare namespace android.content {
+  class Intent {
+    static ACTION_VIEW: "android.intent.action.VIEW"; static ACTION_SEND: "android.intent.action.SEND";
+    static ACTION_DIAL: "android.intent.action.DIAL"; static EXTRA_STREAM: "android.intent.extra.STREAM";
+    constructor(action: string);
+    static createChooser(i: Intent, title: string): Intent;
+    resolveActivity(pm: unknown): unknown;
+  }
+}
 declare namespace android.app {
   class Activity extends android.content.Context { startActivity(i: android.content.Intent): void; startActivityForResult(i: android.content.Intent, code: number): void; }
   class PendingIntent { static FLAG_IMMUTABLE: number; static FLAG_MUTABLE: number; static FLAG_UPDATE_CURRENT: number;
@@ -221,6 +231,33 @@ test('an activity start no try holds is found, through the functions of the app 
     // A try around the code that schedules a callback does not hold the callback.
     { where: 'src/starts.ts:24', via: null },
   ]);
+});
+
+test('an intent action named where the code resolves intents needs its <queries> entry', (t) => {
+  const { dir, program } = fixtureProgram(t, {
+    'resolves.ts': [
+      'const I = android.content.Intent;',
+      'export function canShare(pm: unknown): boolean {',
+      '  const send = new I(I.ACTION_SEND);',
+      '  void I.EXTRA_STREAM;',
+      '  return send.resolveActivity(pm) !== null && new I(I.ACTION_VIEW).resolveActivity(pm) !== null;',
+      '}',
+    ].join('\n'),
+    // Started only, never resolved: no query needed.
+    'starts.ts': 'export const dial = () => new android.content.Intent(android.content.Intent.ACTION_DIAL);',
+  });
+  const actions = facts.resolvedIntentActions(program, join(dir, 'src/'), dir);
+  assert.deepEqual(actions.map((a) => `${a.action} ${a.where}`), [
+    'android.intent.action.SEND src/resolves.ts:3',
+    'android.intent.action.VIEW src/resolves.ts:5',
+  ]);
+  assert.deepEqual(actions[0]?.resolvedAt, ['src/resolves.ts:5']);
+  const queries = (names: string[]) => `<manifest><queries>${names.map((n) => `<intent><action android:name="${n}" /></intent>`).join('')}
+    <!-- <intent><action android:name="android.intent.action.VIEW" /></intent> --></queries></manifest>`;
+  assert.deepEqual(manifestChecks.queriesProblems(queries(['android.intent.action.SEND', 'android.intent.action.VIEW']), actions), []);
+  const problems = manifestChecks.queriesProblems(queries(['android.intent.action.SEND']), actions);
+  assert.equal(problems.length, 1);
+  assert.match(problems[0] ?? '', /^src\/resolves\.ts:5: android\.intent\.action\.VIEW, .* has no <intent>/);
 });
 
 test('a PendingIntent must say whether it is mutable', (t) => {
