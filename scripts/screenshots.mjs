@@ -190,14 +190,29 @@ async function capture(name, caption, { pageAnswers = true, dump = null } = {}) 
   captions.push(`| ![${caption}](${file.slice(outDir.length + 1)}) | ${caption} |`);
 }
 
-/** The app's own dialog window (zenity, titled ERP VELK) is on the screen. */
-function dialogShown() {
+/**
+ * Where the app's own dialog window (titled ERP VELK, narrower than the phone)
+ * is, once it is in its place: centred over the app's window (it is mapped
+ * elsewhere first, then sized to its content).
+ */
+async function dialogOverApp() {
+  const win = await windowOnScreen();
+  let listing;
   try {
-    return /"ERP VELK": \("zenity"/.test(execFileSync('xwininfo', ['-root', '-tree'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
+    listing = execFileSync('xwininfo', ['-root', '-tree'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   } catch {
-    return false;
+    return null;
   }
+  return listing
+    .split('\n')
+    .filter((line) => line.includes('"ERP VELK": ('))
+    .map((line) => /(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/.exec(line))
+    .map((m) => ({ width: Number(m[1]), height: Number(m[2]), x: Number(m[3]), y: Number(m[4]) }))
+    .find((w) => w.width > 100 && w.width < win.width && Math.abs(2 * w.x + w.width - (2 * win.left + win.width)) <= 4 && Math.abs(2 * w.y + w.height - (2 * win.top + win.height)) <= 4) ?? null;
 }
+
+/** Whether a pixel is within a few steps of a 0xRRGGBB colour. */
+const near = (a, b) => [16, 8, 0].every((s) => Math.abs(((a >> s) & 255) - ((b >> s) & 255)) <= 6);
 
 async function until(check, what) {
   const end = Date.now() + 60_000;
@@ -282,13 +297,19 @@ try {
 
   // A page's confirm(), in the app's own dialog over its window.
   await go('/clientes');
-  const pageDialog = new Promise((resolve) => page.once('dialog', resolve));
   page.click('#excluir-2', { noWaitAfter: true }).catch(() => {});
-  await until(dialogShown, 'o diálogo');
-  // Drawn a moment after it is mapped.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  await capture('dialogo', 'Um confirm() da página no diálogo do app: "ERP VELK", do tamanho do telefone (o do Chromium fica atrás, no alto)', { pageAnswers: false });
-  await (await pageDialog).dismiss();
+  // Saved once the screen shows the dialog drawn in its place (its own background inside its window).
+  const dialogColour = lightThemeFromSeed(seedColor).surfaceContainer & 0xffffff;
+  let dialogShown = null;
+  await until(async () => {
+    const where = await dialogOverApp();
+    if (!where) return false;
+    const dump = screenDump();
+    if (near(xwdPixels(dump).rgb(where.x + 8, where.y + 8), dialogColour)) dialogShown = dump;
+    return dialogShown !== null;
+  }, 'o diálogo');
+  await capture('dialogo', 'Um confirm() da página no diálogo do app: "ERP VELK", do tamanho do telefone, sobre a janela', { dump: dialogShown });
+  await app.engine.context.pages().find((p) => p.url().includes('#erp-velk-dialog')).click('#cancel');
 
   // A page that takes a while: the loading line under the top inset. While the
   // next page is awaited neither page answers DevTools at once: the screen
@@ -296,7 +317,6 @@ try {
   const annual = finished('/relatorios/anual');
   page.evaluate(() => location.assign('/relatorios/anual')).catch(() => {});
   const track = lightThemeFromSeed(seedColor).primaryContainer & 0xffffff;
-  const near = (a, b) => [16, 8, 0].every((s) => Math.abs(((a >> s) & 255) - ((b >> s) & 255)) <= 6);
   const win = await windowOnScreen();
   let lineShown = null;
   await until(() => {
