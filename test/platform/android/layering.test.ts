@@ -80,3 +80,30 @@ test('every shared module loads on plain Node', async () => {
     await import(pathToFileURL(compiled).href);
   }
 });
+
+test('the worker threads touch no view and no web view (Android allows those on the UI thread only)', () => {
+  const workers = ['src/platform/android/ioWorker.ts', 'src/platform/android/choreWorker.ts'];
+  const seen = new Set<string>();
+  const problems: string[] = [];
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const source = readFileSync(join(root, file), 'utf8');
+    const code = codeOnly(source);
+    // CookieManager may be used from any thread; a WebView, a view or a widget only where it was made.
+    const ui = /\bandroid\.webkit\.WebView\b|\bandroid\.(?:view|widget)\.|\bandroidx\.(?:appcompat|webkit)\./.exec(code);
+    if (ui) problems.push(`${file}: ${ui[0]}`);
+    for (const specifier of specifiers(source)) {
+      if (specifier.startsWith('@nativescript/')) {
+        if (!['@nativescript/core/globals', '@nativescript/core/application/helpers-common'].includes(specifier)) problems.push(`${file}: ${specifier}`);
+        continue;
+      }
+      if (!specifier.startsWith('.')) continue;
+      walk(relative(root, resolve(root, dirname(file), specifier.replace(/\.js$/, '.ts'))));
+    }
+  };
+  workers.forEach(walk);
+  assert.deepEqual(problems, []);
+  // The walk followed the imports: the download target and the shared folder are in it.
+  assert.ok(seen.has('src/platform/android/downloadTarget.ts') && seen.has('src/platform/android/sharedFolder.ts'), [...seen].join(', '));
+});
