@@ -1,8 +1,8 @@
 // The Android manifest against the code that relies on it.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { _downloadExtensions, detectDownloadKind } from '../../../src/download/kind.js';
 import { _externalSchemes } from '../../../src/web/navigationPolicy.js';
@@ -120,4 +120,31 @@ test('the download service is declared under its JavaProxy name, as a dataSync f
   for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_DATA_SYNC', 'POST_NOTIFICATIONS']) {
     assert.ok(manifest.includes(`android:name="android.permission.${permission}"`), permission);
   }
+});
+
+test('every component with an intent filter says whether it is exported, and only the two entry activities are', () => {
+  // Android 12 refuses to install an app whose filtered component leaves android:exported out; aapt2 here does not.
+  const plain = manifest.replace(/<!--[\s\S]*?-->/g, '');
+  const components = [...plain.matchAll(/<(activity|activity-alias|service|receiver|provider)\b([^>]*?)(\/>|>([\s\S]*?)<\/\1>)/g)].map((m) => ({
+    kind: m[1]!,
+    name: /android:name="([^"]+)"/.exec(m[2]!)?.[1] ?? '?',
+    exported: /android:exported="(true|false)"/.exec(m[2]!)?.[1] ?? null,
+    filtered: /<intent-filter\b/.test(m[4] ?? ''),
+  }));
+  assert.ok(components.length >= 5, components.map((c) => c.name).join(', '));
+  for (const c of components) if (c.filtered) assert.notEqual(c.exported, null, `${c.kind} ${c.name} has an intent filter but no android:exported`);
+  assert.deepEqual(components.filter((c) => c.exported === 'true').map((c) => c.name).sort(), [
+    'com.erpvelk.mobile.LinkActivity',
+    'com.tns.NativeScriptActivity',
+  ]);
+});
+
+test('no file:// address leaves the app in an intent: shared files go through the file provider or MediaStore', () => {
+  // Android 7 and later end the app with FileUriExposedException for a file:// URI in an intent.
+  const dir = 'src/platform/android';
+  const files = readdirSync(join(root, dir), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.ts'))
+    .map((e) => relative(root, join(e.parentPath, e.name)));
+  assert.ok(files.length > 20);
+  for (const file of files) assert.doesNotMatch(read(file), /\bUri\.fromFile\(|Uri\.parse\(\s*['"`]file:/, file);
 });
