@@ -225,6 +225,8 @@ async function until(check, what) {
 try {
   await mkdir(outDir, { recursive: true });
   await waitFor((e) => e.event === 'page-finished');
+  // The event comes before the layers' draw: the spinner is gone once they say so.
+  await until(async () => (await app.screen.shown().catch(() => null))?.spinner === false, 'a página sem o indicador de início');
   await capture('entrar', 'Entrar: a página de login do ERP');
 
   const home = finished('/inicio');
@@ -270,7 +272,8 @@ try {
 
   await go('/inicio');
   await page.click('#dl-xml');
-  await waitFor((e) => e.event === 'message');
+  const xmlMessage = await waitFor((e) => e.event === 'message');
+  await until(async () => (await app.screen.shown()).message === xmlMessage.text, 'a mensagem do XML');
   await capture('xml-salvo', 'XML salvo: a mensagem com o nome do arquivo');
 
   // The 40 MB file: the overlay with its progress, once a part has arrived.
