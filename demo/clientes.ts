@@ -49,17 +49,36 @@ export function gzipPdfText(id: number): string {
   return `Contrato do cliente ${id} - ERP VELK`;
 }
 
+/** Another site's page: its own look, never the ERP's bar with the user logged in. */
+function partnerPage(title: string, bodyHtml: string): string {
+  return `<!doctype html>
+<html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Parceiro</title>
+<style>
+ body { margin: 0; font: 16px/1.5 Georgia, 'DejaVu Serif', serif; color: #2b2118; background: #fbf6ee; }
+ header { padding: 14px 16px; background: #7a4b12; color: #fff; font-weight: 700; }
+ main { padding: 8px 16px 24px; }
+ h1 { font-size: 22px; font-weight: 400; }
+ a { color: #7a4b12; }
+ li a { display: inline-block; padding: 12px 0; }
+ button { min-height: 48px; padding: 0 20px; border: 1px solid #7a4b12; border-radius: 4px; background: #fff; color: #7a4b12; font: inherit; }
+</style></head>
+<body><header>Parceiro Externo</header><main><h1>${escapeHtml(title)}</h1>
+${bodyHtml}
+</main></body></html>`;
+}
+
 /**
  * Another site the ERP links to: its new-window links, archive-looking links
  * and window.open calls must behave as in a browser.
  */
-function partner(res: ServerResponse, path: string, ctx: DemoContext): boolean {
+function partner(res: ServerResponse, path: string): boolean {
   const base = `${root}/parceiro`;
   if (path === base) {
     html(
       res,
       200,
-      ctx.page(
+      partnerPage(
         'Portal do parceiro',
         `<p>Outro site, fora do ERP.</p><ul>
  <li><a id="parceiro-catalogo" href="${base}/catalogo" target="_blank">Catálogo (nova janela)</a></li>
@@ -80,7 +99,7 @@ function partner(res: ServerResponse, path: string, ctx: DemoContext): boolean {
   };
   const title = pages[path];
   if (!title) return false;
-  html(res, 200, ctx.page(title, `<p id="parceiro-pagina">${escapeHtml(title)}</p>`));
+  html(res, 200, partnerPage(title, `<p id="parceiro-pagina">${escapeHtml(title)}</p>`));
   return true;
 }
 
@@ -301,7 +320,7 @@ ${shown.length === 0 ? ` <tr id="sem-clientes"><td colspan="4">Nenhum cliente en
   const handle = async (req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext): Promise<boolean> => {
     const path = url.pathname;
     if (path !== root && !path.startsWith(root + '/')) return false;
-    if (url.origin === new URL(ctx.otherOriginBase).origin) return partner(res, path, ctx);
+    if (url.origin === new URL(ctx.otherOriginBase).origin) return partner(res, path);
     if (url.origin !== new URL(ctx.base).origin) return false;
     await route(req, res, url, ctx);
     return true;

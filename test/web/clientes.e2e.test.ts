@@ -193,6 +193,8 @@ test('on another site\'s page links and window.open behave as in a browser, unde
   const partner = `${app.demo.otherOriginBase}/clientes/parceiro`;
   await clickTo('#link-parceiro', partner);
   assert.equal(await app.page.evaluate(() => String(window.open).includes('originalOpen')), false, 'no interceptor there');
+  // It looks like the other site it is, not like the ERP with the user logged in.
+  assert.deepEqual([await app.page.$('#link-sair'), await app.page.textContent('header')], [null, 'Parceiro Externo']);
   for (const [selector, url] of [
     ['#parceiro-catalogo', `${partner}/catalogo`],
     ['#parceiro-zip', `${partner}/zip`],
