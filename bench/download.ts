@@ -10,8 +10,9 @@
 //   devnull    both write to /dev/null (each client's own cost, no disk)
 //   disk, server apart   the file server in a process of its own
 // plus each client's peak RSS and CPU seconds per GiB (user + system, every
-// thread's; the app's counted over the download, its download worker's start
-// included, not Node's own start), and the app's peak
+// thread's; the app's counted over the download, not Node's own start nor its
+// download worker's, which the app's first download pays once: that first
+// download, of a byte, is timed apart), and the app's peak
 // RSS for a 1 GiB download cancelled half-way. Each line starts with a
 // warm-up pair that is not counted. Needs curl on PATH (Debian: apt-get
 // install -y curl); curl's peak RSS and CPU need GNU time at /usr/bin/time.
@@ -72,6 +73,12 @@ const benchFiles: FileCalls = {
 /** The downloader on its own in this process: one fetch, then its time and peak RSS. */
 async function child(url: string, path: string, cancelHalfWay: boolean): Promise<void> {
   const downloader = new NodeHttpDownloader({ files: benchFiles });
+  // The app keeps its download worker between downloads: the timed download
+  // finds it running, as every download after the app's first does. That
+  // first one, a byte to /dev/null with the worker's start, is timed apart.
+  const firstStart = process.hrtime.bigint();
+  await downloader.fetchToFile({ url: `${new URL(url).origin}/1`, targetFor: async () => devNull, headers: downloadHeaders('') });
+  const firstSeconds = Number(process.hrtime.bigint() - firstStart) / 1e9;
   const cancel = new DownloadCancel();
   const start = process.hrtime.bigint();
   const cpuAtStart = process.cpuUsage();
@@ -93,7 +100,7 @@ async function child(url: string, path: string, cancelHalfWay: boolean): Promise
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   const cpu = process.cpuUsage(cpuAtStart);
   const cpuSeconds = (cpu.user + cpu.system) / 1e6;
-  process.stdout.write(JSON.stringify({ seconds, peakRssKiB: peakRssKiB(), cpuSeconds, cancelled, left: existsSync(path) }) + '\n');
+  process.stdout.write(JSON.stringify({ seconds, peakRssKiB: peakRssKiB(), cpuSeconds, cancelled, left: existsSync(path), firstSeconds }) + '\n');
 }
 
 /** Serves /<bytes> as that many bytes, from one reused block, with backpressure. */
@@ -154,10 +161,12 @@ function runProcess(command: string, args: string[]): Promise<{ out: string; err
   });
 }
 
-async function runApp(url: string, path: string, cancelHalfWay = false): Promise<Run & { cancelled: boolean; left: boolean }> {
+type AppRun = Run & { cancelled: boolean; left: boolean; firstSeconds: number };
+
+async function runApp(url: string, path: string, cancelHalfWay = false): Promise<AppRun> {
   const args = [fileURLToPath(import.meta.url), '--child', url, path, ...(cancelHalfWay ? ['--cancel-half'] : [])];
   const { out } = await runProcess(process.execPath, args);
-  return JSON.parse(out.trim().split('\n').at(-1)!) as Run & { cancelled: boolean; left: boolean };
+  return JSON.parse(out.trim().split('\n').at(-1)!) as AppRun;
 }
 
 const haveGnuTime = existsSync(gnuTime) && spawnSync(gnuTime, ['-f', '%M', 'true']).status === 0;
@@ -201,13 +210,15 @@ interface Line {
   /** Median CPU seconds per GiB moved. */
   readonly appCpuPerGiB: number | null;
   readonly curlCpuPerGiB: number | null;
+  /** Median time of the app's first download (a byte, its worker's start included), ms. */
+  readonly appFirstMs: number;
 }
 
 /** `pairs` pairs in ABBA order, each ratio from its own pair. */
 async function measure(line: string, base: string, bytes: number, path: string): Promise<Line> {
   const url = `${base}/${bytes}`;
   const ratios: number[] = [];
-  const app: Run[] = [];
+  const app: AppRun[] = [];
   const curl: Run[] = [];
   const check = async (who: string): Promise<void> => {
     if (path === devNull) return;
@@ -218,9 +229,10 @@ async function measure(line: string, base: string, bytes: number, path: string):
   // Pair 0 warms the page cache, the server and the binaries up; it is not counted.
   for (let i = 0; i <= pairs; i++) {
     const order = i % 2 === 0 ? (['curl', 'app'] as const) : (['app', 'curl'] as const);
-    const pair: Partial<Record<'curl' | 'app', Run>> = {};
+    const pair: { curl?: Run; app?: AppRun } = {};
     for (const who of order) {
-      pair[who] = who === 'curl' ? await runCurl(url, path) : await runApp(url, path);
+      if (who === 'curl') pair.curl = await runCurl(url, path);
+      else pair.app = await runApp(url, path);
       await check(who);
     }
     if (i === 0) continue;
@@ -249,12 +261,14 @@ async function measure(line: string, base: string, bytes: number, path: string):
     curlPeakRssMiB: peak(curl),
     appCpuPerGiB: cpuPerGiB(app),
     curlCpuPerGiB: cpuPerGiB(curl),
+    appFirstMs: round(median(app.map((r) => r.firstSeconds)) * 1000),
   };
   console.log(
     `${result.line.padEnd(20)} ${result.size.padStart(6)}: app/curl ${result.ratioMedian}x ` +
       `(range ${result.ratioMin}–${result.ratioMax}, ${pairs} pairs), curl ${result.curlMiBps} MiB/s, app ${result.appMiBps} MiB/s, ` +
       `CPU s/GiB app ${result.appCpuPerGiB ?? '?'}, curl ${result.curlCpuPerGiB ?? '?'}, ` +
-      `peak RSS app ${result.appPeakRssMiB ?? '?'} MiB, curl ${result.curlPeakRssMiB ?? '?'} MiB`,
+      `peak RSS app ${result.appPeakRssMiB ?? '?'} MiB, curl ${result.curlPeakRssMiB ?? '?'} MiB, ` +
+      `app's first download ${result.appFirstMs} ms`,
   );
   return result;
 }

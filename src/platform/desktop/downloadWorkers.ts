@@ -5,7 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import type { FromWorker, ToWorker } from './downloadWorkerProtocol.js';
 
-/** Told once when the worker is gone before its job was over. */
+/** A job's messages, and 'gone' once if the worker ends before the job is over. */
 export type JobListener = (message: Exclude<FromWorker, { readonly ev: 'ready' }> | { readonly ev: 'gone' }) => void;
 
 let idle: DownloadWorker | null = null;
@@ -27,9 +27,6 @@ export class DownloadWorker {
     // A fault inside the worker ends it; its jobs fail.
     this.thread.on('error', () => this.lost());
     this.thread.on('exit', () => this.lost());
-    // Never what keeps the app running: a download's own timers do that.
-    // (After the listeners: a 'message' listener takes a hold again.)
-    this.thread.unref();
   }
 
   /** The idle worker, or a new one. */
@@ -37,6 +34,8 @@ export class DownloadWorker {
     const worker = idle ?? new DownloadWorker();
     idle = null;
     leased.add(worker);
+    // Leased, it keeps the app running, as a download does.
+    worker.thread.ref();
     return worker;
   }
 
@@ -61,8 +60,13 @@ export class DownloadWorker {
   release(job: number): void {
     this.jobs.delete(job);
     if (this.gone || !leased.delete(this)) return;
-    if (idle) void this.thread.terminate();
-    else idle = this;
+    if (idle) {
+      void this.thread.terminate();
+      return;
+    }
+    idle = this;
+    // Idle, it never keeps the app from ending.
+    this.thread.unref();
   }
 
   /** Ended at once, stuck or not: a blocking write cannot be interrupted. */
@@ -71,6 +75,8 @@ export class DownloadWorker {
     if (idle === this) idle = null;
     this.jobs.clear();
     this.gone = true;
+    // Stuck in a write, its thread stays until the write returns: it must not hold the app.
+    this.thread.unref();
     void this.thread.terminate();
   }
 
