@@ -4,11 +4,12 @@
 // through the screen's download pipeline for what the user reads.
 
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { closeSync, constants, existsSync, openSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { WebViewScreen, type _WebViewScreenState } from '../../../src/app/webViewScreen.js';
 import { lightThemeFromSeed, seedColor } from '../../../src/app/theme.js';
@@ -195,6 +196,23 @@ describe('a body the worker writes', () => {
       assert.ok((await readFile(path)).equals(body));
     });
   }
+});
+
+test('a process that does nothing but a download runs until the file is saved, then ends by itself', async () => {
+  const folder = await tempFolder();
+  const path = join(folder, 'only.pdf');
+  const downloader = new URL('../../../src/platform/desktop/httpDownloader.js', import.meta.url).href;
+  const script = [
+    `const { NodeHttpDownloader } = await import(${JSON.stringify(downloader)});`,
+    `await new NodeHttpDownloader().fetchToFile({ url: ${JSON.stringify(`${server.base}/ok.pdf`)}, headers: {}, targetFor: async () => ${JSON.stringify(path)} });`,
+    `console.log('saved');`,
+  ].join('\n');
+  // A hang (the idle worker holding the process) fails at the limit instead of holding the suite.
+  const file = join(folder, 'only.mjs');
+  await writeFile(file, script);
+  const { stdout } = await promisify(execFile)(process.execPath, [file], { timeout: machineLimit(20_000) });
+  assert.equal(stdout.trim(), 'saved');
+  assert.deepEqual(await readFile(path), pdfBytes);
 });
 
 describe('a worker download that goes wrong', () => {
