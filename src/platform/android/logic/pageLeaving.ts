@@ -9,7 +9,7 @@ export type PageDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 export type PageLeavingEvent =
   /** The app asked the web view to load, reload or go back: the page is being left. */
   | 'navigationIssued'
-  /** shouldOverrideUrlLoading cancelled a navigation (it may be issued again). */
+  /** shouldOverrideUrlLoading cancelled a navigation (it may be issued again), or a form's reload was declined. */
   | 'navigationCancelled'
   /**
    * onPageStarted (the next document committed; web views before page-started-on-commit

@@ -272,6 +272,10 @@ export class AndroidWebViewHandle implements Engine.WebViewHandle, ViewClientOwn
     this._paneOf(webView)?.redirects.reset();
   }
 
+  reloadDeclined(webView: NativeWebView): void {
+    this._paneOf(webView)?.leaving.note('navigationCancelled');
+  }
+
   historyUpdated(webView: NativeWebView): void {
     this._paneOf(webView)?.leaving.note('navigationEnded');
   }

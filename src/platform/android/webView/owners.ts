@@ -16,6 +16,8 @@ export interface ViewClientOwner {
   /** A main-frame navigation committed, one inside the document (pushState, a fragment) too. */
   historyUpdated(webView: NativeWebView): void;
   pageFinished(webView: NativeWebView, url: string): void;
+  /** A reload that would send a form again was declined: no navigation happens. */
+  reloadDeclined(webView: NativeWebView): void;
   loadFailed(webView: NativeWebView, url: string, code: number, description: string): void;
   /** The renderer of `webView` crashed or was killed: that web view is never used again. */
   rendererGone(webView: NativeWebView): void;

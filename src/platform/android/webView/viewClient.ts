@@ -107,7 +107,9 @@ export class VelkWebViewClient extends android.webkit.WebViewClient {
     request.cancel();
   }
 
-  override onFormResubmission(_view: NativeWebView, dontResend: android.os.Message, _resend: android.os.Message): void {
+  override onFormResubmission(view: NativeWebView, dontResend: android.os.Message, _resend: android.os.Message): void {
     dontResend.sendToTarget();
+    // The reload of a sent form does not happen: the page stays.
+    this._handle()?.reloadDeclined(view);
   }
 }

@@ -9,7 +9,7 @@ test('a page being left has its alert, confirm and prompt answered unseen, never
     [['navigationIssued'], 'cancelUnseen', 'back pressed: an alert() loop must not hold the next page back'],
     [['navigationIssued', 'navigationIssued'], 'cancelUnseen', 'back pressed twice'],
     [['navigationIssued', 'navigationEnded'], 'show', 'the next page committed (or the load stopped): its dialogs are its own'],
-    [['navigationIssued', 'navigationCancelled'], 'show', 'a redirect cancelled for the policy, which keeps the page (a download, an outside app)'],
+    [['navigationIssued', 'navigationCancelled'], 'show', 'a redirect cancelled for the policy, which keeps the page (a download, an outside app), or a form\'s reload declined'],
     [['navigationIssued', 'navigationCancelled', 'navigationIssued'], 'cancelUnseen', 'the cancelled redirect issued again'],
     [['navigationIssued', 'downloadStarted'], 'show', 'the navigation became a download: the page stays'],
     [['navigationIssued', 'leaveRefused'], 'show', 'the user chose to stay on the leave-page dialog'],
