@@ -7,12 +7,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { lightThemeFromSeed, seedColor, type AppTheme } from '../../app/theme.js';
 import type { PlatformServices, WebViewEngine } from '../index.js';
 import type { EventSink } from './events.js';
+import { nodeFileCalls } from './downloadFile.js';
 import { DesktopExternalLauncher } from './externalLauncher.js';
 import { DesktopFileOpener } from './fileOpener.js';
 import { DesktopFileSharer } from './fileSharer.js';
 import { NodeHttpDownloader } from './httpDownloader.js';
 import { DesktopKeepScreenOn } from './keepScreenOn.js';
 import { WindowDialogs } from './pageDialogs.js';
+import { partTrackingCalls, partTrackingDownloader } from './partFiles.js';
 import { pickerPlaces } from './pickerFolders.js';
 import { DesktopPickerService } from './pickerService.js';
 import { PickerSheet } from './pickerSheet.js';
@@ -70,10 +72,14 @@ export function desktopAdapters(settings: AdapterSettings, webViewEngine: WebVie
       });
   const services: PlatformServices = {
     webViewEngine,
-    httpDownloader: new NodeHttpDownloader({
-      connectTimeoutMs: settings.connectTimeoutMs,
-      stallTimeoutMs: settings.stallTimeoutMs,
-    }),
+    // Its part files are known to the end of the run (cli.ts deletes those left).
+    httpDownloader: partTrackingDownloader(
+      new NodeHttpDownloader({
+        connectTimeoutMs: settings.connectTimeoutMs,
+        stallTimeoutMs: settings.stallTimeoutMs,
+        files: partTrackingCalls(nodeFileCalls),
+      }),
+    ),
     storageDirectories: storage,
     fileOpener: new DesktopFileOpener({ sink: settings.events, noOpen: settings.noOpen }),
     fileSharer: new DesktopFileSharer({ sink: settings.events, noOpen: settings.noOpen }),

@@ -12,6 +12,7 @@ import { readControl, type ControlTarget } from './control.js';
 import { jsonLineSink } from './events.js';
 import type { DesktopApp } from './host.js';
 import { Lifetime } from './lifetime.js';
+import { deleteParts } from './partFiles.js';
 import { createLog, type Log } from './log.js';
 import { claimInstance, handOver, instanceSocketPath } from './singleInstance.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
@@ -284,8 +285,11 @@ export function packageVersion(): string {
  * number for a signal.
  */
 export async function runCli(argv: readonly string[], lifetime = new Lifetime()): Promise<never> {
-  // First of all: a signal at any moment of start-up ends the run.
+  // First of all: a signal at any moment of start-up ends the run, and
+  // however it ends (a clean end, its grace cut short, a second signal) no
+  // part of a download is left behind.
   lifetime.listen();
+  lifetime.last(deleteParts);
   const early = createLog({ verbose: argv.includes('--verbose'), quiet: argv.includes('--quiet') });
   let options: CliOptions;
   try {

@@ -3,7 +3,8 @@
 // first, then the process exits with the run's status. The browser needs no
 // closer while it starts: Playwright kills it when this process exits. A
 // clean end that takes longer than its grace is cut short, and a second
-// signal ends the run at once.
+// signal ends the run at once; either way the last steps (synchronous: the
+// part files of downloads still under way) run right before the exit.
 
 export const signalStatus = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
 export type EndSignal = keyof typeof signalStatus;
@@ -20,6 +21,7 @@ export interface LifetimeOptions {
 
 export class Lifetime {
   private readonly _closers: (() => Promise<unknown>)[] = [];
+  private readonly _lastSteps: (() => void)[] = [];
   private _ending: Promise<never> | null = null;
   private _status = 0;
   private readonly _exit: (status: number) => void;
@@ -52,10 +54,15 @@ export class Lifetime {
     else this._closers.push(close);
   }
 
+  /** Something done at the very end, whatever the clean end did or did not finish. */
+  last(step: () => void): void {
+    this._lastSteps.push(step);
+  }
+
   signal(signal: EndSignal): void {
     const status = signalStatus[signal];
     // A second signal: the user does not want to wait for the clean end.
-    if (this._ending) this._exit(this._status || status);
+    if (this._ending) this._exitNow(this._status || status);
     else void this.end(status);
   }
 
@@ -63,13 +70,24 @@ export class Lifetime {
   end(status: number): Promise<never> {
     this._ending ??= (async () => {
       this._status = status;
-      const cut = setTimeout(() => this._exit(status), this._graceMs);
+      const cut = setTimeout(() => this._exitNow(status), this._graceMs);
       for (const close of this._closers.reverse()) await close().catch(() => {});
       clearTimeout(cut);
-      this._exit(status);
+      this._exitNow(status);
       // Only a fake exit (tests) returns.
       return new Promise<never>(() => {});
     })();
     return this._ending;
+  }
+
+  private _exitNow(status: number): void {
+    for (const step of this._lastSteps) {
+      try {
+        step();
+      } catch {
+        // The exit comes all the same.
+      }
+    }
+    this._exit(status);
   }
 }

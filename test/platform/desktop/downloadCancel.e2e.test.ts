@@ -4,7 +4,8 @@
 // is left in the Download folder.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { EventEmitter } from 'node:events';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,7 +15,8 @@ import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import type { DemoSection } from '../../../demo/section.js';
 import type { AppEvent } from '../../../src/platform/desktop/events.js';
-import { signalStatus } from '../../../src/platform/desktop/lifetime.js';
+import { runCli } from '../../../src/platform/desktop/cli.js';
+import { Lifetime, signalStatus } from '../../../src/platform/desktop/lifetime.js';
 import { chromiumOrSkip, eventually, startTestApp } from '../../support/desktopApp.js';
 import { machineLimit } from '../../support/limits.js';
 
@@ -219,6 +221,48 @@ describe('the app process ended in the middle of a download', () => {
       }
     });
   }
+
+  // The second signal ends the run at once, before the clean end has deleted
+  // the part (when the two come in one turn; else the clean end may win the
+  // race): the exit deletes it itself.
+  test('SIGINT and SIGTERM at once: the clean end is cut short, and still no part is left', { timeout: machineLimit(120_000) }, async () => {
+    const app = await startApp();
+    try {
+      await eventually(() => partIn(app.downloadDir), 20_000, 'the part on disk');
+      app.child.kill('SIGINT');
+      app.child.kill('SIGTERM');
+      // The status of whichever the system handed over first.
+      const status = await app.exited;
+      assert.ok(status === signalStatus.SIGINT || status === signalStatus.SIGTERM, `exit status ${status}`);
+      // A part still being closed is deleted by a process of its own, just after.
+      await eventually(async () => (await readdir(app.downloadDir)).length === 0, 10_000, 'no part left');
+    } finally {
+      app.child.kill('SIGKILL');
+    }
+  });
+
+  // The same run in this process, its signals and exit stood in for: the
+  // second signal comes in the same turn as the first, so the clean end has
+  // deleted nothing when the exit comes, every time.
+  test('the clean end cut short by a second signal: the part is gone when the exit comes', { timeout: machineLimit(120_000) }, async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'erp-velk-end-'));
+    scratch.push(folder);
+    const downloadDir = join(folder, 'Download');
+    const signals = new EventEmitter();
+    const exits: { status: number; left: string[] }[] = [];
+    const lifetime = new Lifetime({ signals, graceMs: 60_000, exit: (status) => void exits.push({ status, left: readdirSync(downloadDir) }) });
+    void runCli(
+      ['--url', `${base}/login`, '--headless', '--no-open', '--quiet', '--download-dir', downloadDir, '--profile-dir', join(folder, 'profile')],
+      lifetime,
+    );
+    await eventually(() => partIn(downloadDir), 20_000, 'the part on disk');
+    signals.emit('SIGINT');
+    signals.emit('SIGTERM');
+    assert.deepEqual(exits, [{ status: signalStatus.SIGINT, left: [] }]);
+    // The clean end goes on to its own end (the fake exit returns): the browser is closed.
+    await eventually(() => exits.length === 2, 30_000, 'the clean end over');
+    assert.deepEqual(exits[1], { status: signalStatus.SIGINT, left: [] });
+  });
 
   test('--control: cancel-download stops it, a bad line gets one error event and changes nothing', async () => {
     const app = await startApp(['--control']);

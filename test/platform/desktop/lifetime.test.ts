@@ -54,3 +54,38 @@ test('the end of a run that closed by itself keeps the status of a signal that c
   void run.lifetime.end(0);
   assert.equal(await run.firstExit, 143);
 });
+
+test('the last steps run right before the exit, however the run ends', async () => {
+  const endings: { name: string; end: (run: ReturnType<typeof fakeRun>) => void; status: number }[] = [
+    { name: 'a clean end', end: (run) => run.signals.emit('SIGTERM'), status: 143 },
+    {
+      name: 'a clean end cut short by the grace',
+      end: (run) => {
+        run.lifetime.add(() => new Promise(() => {}));
+        run.signals.emit('SIGINT');
+      },
+      status: 130,
+    },
+    {
+      name: 'a second signal, the clean end still under way',
+      end: (run) => {
+        run.lifetime.add(() => new Promise(() => {}));
+        run.signals.emit('SIGINT');
+        run.signals.emit('SIGTERM');
+      },
+      status: 130,
+    },
+  ];
+  for (const { name, end, status } of endings) {
+    const run = fakeRun(name.includes('grace') ? 20 : 60_000);
+    const order: string[] = [];
+    run.lifetime.last(() => order.push(`last before exit ${run.exits.length}`));
+    run.lifetime.last(() => {
+      throw new Error('a failing step');
+    });
+    run.lifetime.last(() => order.push('the next step still runs'));
+    end(run);
+    assert.equal(await run.firstExit, status, name);
+    assert.deepEqual(order.slice(0, 2), ['last before exit 0', 'the next step still runs'], name);
+  }
+});
