@@ -120,6 +120,8 @@ export class AndroidScreenView {
       this._line.marginTop = line.top;
       this._line.height = line.height;
       this._line.tint(line.color);
+      // An opaque track under the moving part: seen on a page header of the primary colour too.
+      this._line.backgroundColor = argbColor(line.trackColor);
     }
     if (layout.spinner) this._spinner.color = argbColor(layout.spinner.color);
 
