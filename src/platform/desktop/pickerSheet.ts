@@ -44,7 +44,7 @@ export type SheetShown =
 type Box = { x: number; y: number; width: number; height: number };
 
 interface Tap {
-  seq: number;
+  listing: number;
   tap: 'entry' | 'place' | 'up' | 'cancel' | 'confirm';
   index: number;
 }
@@ -62,14 +62,16 @@ interface Session {
   selected: string[];
   /** The folders shown before, for the back button. */
   history: string[];
-  folderSeq: number;
+  /** The number of the folder listing drawn; taps name it. */
+  listing: number;
 }
 
 export class PickerSheet {
   private _cdp: CDPSession | null = null;
   private _contextId: number | null = null;
   private _session: Session | null = null;
-  private _seq = 0;
+  /** Listings are numbered across sheets, so a tap left from an earlier sheet names none of this one's. */
+  private _listings = 0;
   /** Taps and draws in turn: a tap waits for the folder the one before it opened. */
   private _turn: Promise<void> = Promise.resolve();
 
@@ -95,7 +97,7 @@ export class PickerSheet {
         note: null,
         selected: [],
         history: [],
-        folderSeq: 0,
+        listing: 0,
       };
       this._session = session;
       this._inTurn(() => this._show(session, start));
@@ -130,7 +132,8 @@ export class PickerSheet {
 
   private async _onTap(tap: Tap): Promise<void> {
     const session = this._session;
-    if (!session || tap.seq !== this._seq) return;
+    // A tap on rows since replaced (another folder) is dropped; two quick taps on the same rows both count.
+    if (!session || tap.listing !== session.listing) return;
     if (tap.tap === 'cancel') return this._finish(null);
     if (tap.tap === 'confirm') return session.selected.length > 0 ? this._finish([...session.selected]) : undefined;
     if (tap.tap === 'up') {
@@ -158,7 +161,7 @@ export class PickerSheet {
     if (this._session !== session) return;
     if (remember && folder !== session.folder) session.history.push(session.folder);
     session.folder = folder;
-    session.folderSeq++;
+    session.listing = ++this._listings;
     if ('error' in read) {
       session.entries = [];
       session.note = read.error;
@@ -178,15 +181,13 @@ export class PickerSheet {
       onSurface: argbToCss(t.onSurface),
       container: argbToCss(t.surfaceContainer),
     };
-    const seq = ++this._seq;
     if (!session) {
-      return { open: false, seq, folderSeq: 0, colours, title: '', cancel: '', places: [], folder: '', up: null, entries: [], note: null, confirm: null };
+      return { open: false, listing: 0, colours, title: '', cancel: '', places: [], folder: '', up: null, entries: [], note: null, confirm: null };
     }
     const place = session.places.find((p) => p.path === session.folder);
     return {
       open: true,
-      seq,
-      folderSeq: session.folderSeq,
+      listing: session.listing,
       colours,
       title: session.multiple ? pickerTexts.titleMultiple : pickerTexts.title,
       cancel: pickerTexts.cancel,

@@ -4,16 +4,14 @@
 // knows names, never paths; every tap goes back to Node through a binding
 // only this world has, naming the frame it was drawn in.
 
-/** Called from the sheet's world with a tap: {"seq":n,"tap":"entry","index":i}. */
+/** Called from the sheet's world with a tap: {"listing":n,"tap":"entry","index":i}. */
 export const tapBinding = '__velkPickerTap';
 
 /** What one draw shows. */
 export interface SheetFrame {
   readonly open: boolean;
-  /** This draw's number: a tap names it, so a tap on rows since redrawn is dropped. */
-  readonly seq: number;
-  /** Changes when another folder is shown: the list goes back to its top. */
-  readonly folderSeq: number;
+  /** The folder listing drawn: a tap names it, so a tap on rows since replaced is dropped; another one scrolls the list back to its top. */
+  readonly listing: number;
   readonly colours: { primary: string; onPrimary: string; surface: string; onSurface: string; container: string };
   readonly title: string;
   readonly cancel: string;
@@ -83,8 +81,8 @@ export const sheetInstaller = `(() => {
   </div>\`;
   const $ = (id) => root.getElementById(id);
   const icons = ${JSON.stringify(icons)};
-  let frame = { open: false, seq: 0 };
-  let folderSeq = -1;
+  let frame = { open: false, listing: 0 };
+  let listing = -1;
   const attach = () => {
     if (!frame.open || !document.documentElement) return;
     if (host.parentNode !== document.documentElement || host.nextSibling) document.documentElement.appendChild(host);
@@ -97,7 +95,7 @@ export const sheetInstaller = `(() => {
   const tap = (what, index) => (e) => {
     e.stopPropagation();
     if (!e.isTrusted || !frame.open || typeof ${tapBinding} !== 'function') return;
-    ${tapBinding}(JSON.stringify({ seq: frame.seq, tap: what, index }));
+    ${tapBinding}(JSON.stringify({ listing: frame.listing, tap: what, index }));
   };
   $('cancel').addEventListener('click', tap('cancel', 0));
   $('up').addEventListener('click', tap('up', 0));
@@ -129,7 +127,7 @@ export const sheetInstaller = `(() => {
     $('places').replaceChildren(...f.places.map((p, i) => {
       const b = document.createElement('button');
       b.type = 'button'; b.className = 'place' + (p.current ? ' current' : ''); b.textContent = p.label;
-      Object.assign(b.style, p.current ? { background: c.container, borderColor: c.container, color: c.primary } : { borderColor: c.onSurface + '55' });
+      Object.assign(b.style, p.current ? { background: c.primary + '29', borderColor: 'transparent', color: c.primary } : { borderColor: c.onSurface + '55' });
       b.setAttribute('aria-pressed', String(p.current));
       b.addEventListener('click', tap('place', i));
       return b;
@@ -142,7 +140,7 @@ export const sheetInstaller = `(() => {
       b.type = 'button'; b.className = 'row' + (e.enabled ? '' : ' off') + (e.selected ? ' selected' : '');
       b.setAttribute('role', 'listitem');
       if (!e.enabled) b.setAttribute('aria-disabled', 'true');
-      if (e.selected) b.style.background = c.container;
+      if (e.selected) b.style.background = c.primary + '1f';
       const icon = div('icon', '');
       icon.appendChild(svg(icons[e.selected ? 'selected' : e.kind]));
       Object.assign(icon.style, e.selected ? { background: c.primary, color: c.onPrimary } : { background: c.container, color: c.primary });
@@ -162,7 +160,7 @@ export const sheetInstaller = `(() => {
       Object.assign($('confirm').style, { background: c.primary, color: c.onPrimary });
       root.querySelector('footer').style.background = c.surface;
     }
-    if (f.folderSeq !== folderSeq) { folderSeq = f.folderSeq; $('list').scrollTop = 0; }
+    if (f.listing !== listing) { listing = f.listing; $('list').scrollTop = 0; }
     if (!root.activeElement) $('cancel').focus({ preventScroll: true });
   };
   const box = (el) => (({ x, y, width, height }) => ({ x, y, width, height }))(el.getBoundingClientRect());

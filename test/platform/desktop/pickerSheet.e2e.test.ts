@@ -141,8 +141,8 @@ test('several files from two folders, confirmed with the button; a second tap ta
   assert.deepEqual([sheet.confirm?.label, sheet.confirm?.enabled], ['Selecionar', false]);
   // No accept list: every file can be taken.
   assert.ok(sheet.entries.every((e) => e.enabled));
-  await tapEntry('notas.txt');
-  await tapEntry('recibo.png');
+  // Two quick taps on rows drawn once: both count.
+  for (const name of ['notas.txt', 'recibo.png']) await tap(sheet.entries.find((e) => e.name === name)!.box);
   sheet = await drawn((s) => s.confirm?.label === 'Selecionar (2)', 'two selected');
   assert.deepEqual(sheet.entries.filter((e) => e.selected).map((e) => e.name), ['notas.txt', 'recibo.png']);
   await tapEntry('recibo.png');
