@@ -164,9 +164,10 @@ export const sheetInstaller = `(() => {
     if (!root.activeElement) $('cancel').focus({ preventScroll: true });
   };
   const box = (el) => (({ x, y, width, height }) => ({ x, y, width, height }))(el.getBoundingClientRect());
-  const shown = (el) => el.isConnected && getComputedStyle(el).display !== 'none' && !el.closest('[hidden]');
+  // Drawn: in the document, and neither it nor what holds it hidden, invisible or transparent.
+  const shown = (el) => el.isConnected && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   window.__velkPickerShown = () => {
-    if (!host.isConnected || !frame.open) return { open: false };
+    if (!host.isConnected || !shown($('sheet'))) return { open: false };
     return {
       open: true,
       sheet: box($('sheet')),
@@ -175,7 +176,7 @@ export const sheetInstaller = `(() => {
       places: [...$('places').children].map((b) => ({ label: b.textContent, current: b.classList.contains('current'), box: box(b) })),
       folder: $('folder').textContent,
       up: shown($('up')) ? { box: box($('up')) } : null,
-      entries: [...$('list').children].map((b) => ({
+      entries: [...$('list').children].filter(shown).map((b) => ({
         name: b.querySelector('.name').textContent,
         detail: b.querySelector('.detail').textContent,
         enabled: !b.classList.contains('off'),

@@ -141,8 +141,8 @@ test('several files from two folders, confirmed with the button; a second tap ta
   assert.deepEqual([sheet.confirm?.label, sheet.confirm?.enabled], ['Selecionar', false]);
   // No accept list: every file can be taken.
   assert.ok(sheet.entries.every((e) => e.enabled));
-  // Two quick taps on rows drawn once: both count.
-  for (const name of ['notas.txt', 'recibo.png']) await tap(sheet.entries.find((e) => e.name === name)!.box);
+  // Two quick taps on rows drawn once (the second sent before the first is answered): both count.
+  await Promise.all(['notas.txt', 'recibo.png'].map((name) => tap(sheet.entries.find((e) => e.name === name)!.box)));
   sheet = await drawn((s) => s.confirm?.label === 'Selecionar (2)', 'two selected');
   assert.deepEqual(sheet.entries.filter((e) => e.selected).map((e) => e.name), ['notas.txt', 'recibo.png']);
   await tapEntry('recibo.png');
@@ -211,6 +211,7 @@ test('a folder that cannot be read says so, and the sheet goes on', async () => 
 });
 
 test("page scripts cannot see, read or drive the sheet, nor take it away", async () => {
+  const held = await filesOf('um');
   await app.page.click('#um');
   await drawn((s) => s.entries.length > 0, 'sheet');
   const seen = await app.page.evaluate((name) => {
@@ -222,21 +223,23 @@ test("page scripts cannot see, read or drive the sheet, nor take it away", async
       api: typeof (window as unknown as Record<string, unknown>).__velkPicker,
       binding: typeof (window as unknown as Record<string, unknown>).__velkPickerTap,
     };
-    // A synthetic click on the sheet, then the sheet removed and hidden.
+    // A synthetic click on the sheet, then the sheet removed.
     host.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
-    host.style.display = 'none';
     host.remove();
     return result;
   }, longName);
   assert.deepEqual(seen, { shadow: false, names: false, api: 'undefined', binding: 'undefined' });
   const sheet = await drawn((s) => s.entries.length > 0, 'sheet put back');
-  const hit = await app.page.evaluate(({ x, y }) => document.elementFromPoint(x, y) === document.documentElement.lastElementChild, {
-    x: sheet.cancel.box.x + 5,
-    y: sheet.cancel.box.y + 5,
-  });
-  assert.ok(hit, 'the sheet is over the page again');
+  // Hidden by the page: it comes back over the page.
+  await app.page.evaluate(() => ((document.documentElement.lastElementChild as HTMLElement).style.display = 'none'));
+  const over = () =>
+    app.page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y) === document.documentElement.lastElementChild,
+      { x: sheet.cancel.box.x + 5, y: sheet.cancel.box.y + 5 },
+    );
+  await eventually(over, 10_000, 'the sheet over the page again');
   await tap(sheet.cancel.box);
   await closed();
   // A cancel keeps what the input held, as a browser's chooser does.
-  assert.deepEqual((await filesOf('um')).map((f) => f.name), ['recibo.png']);
+  assert.deepEqual(await filesOf('um'), held);
 });
