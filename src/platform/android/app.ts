@@ -28,7 +28,8 @@ const services: PlatformServices = {
   fileOpener: new AndroidFileOpener(savedEntryUri),
   fileSharer: new AndroidFileSharer(savedEntryUri),
   externalLauncher: new AndroidExternalLauncher(),
-  pickerService: new AndroidPickerService(),
+  // Why a file input got no file goes to the screen's message bar, as the web view's own news does.
+  pickerService: new AndroidPickerService({ report: (text) => webViewEngine.current?.onNotice?.(text, null) }),
   runtimePermissions: new AndroidRuntimePermissions(),
   keepScreenOn: new AndroidKeepScreenOn(),
 };

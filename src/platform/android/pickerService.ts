@@ -1,5 +1,6 @@
 // PickerService on the system document picker (ACTION_OPEN_DOCUMENT), with
-// the camera beside it in one chooser when the input wants a photo.
+// the camera beside it in one chooser when the input wants a photo. When
+// nothing can be picked the input is answered empty and the user told why.
 //
 // The picker answers content:// URIs without a local path, and the page's
 // file input is answered with file URIs of local paths: each picked document
@@ -10,6 +11,8 @@ import type { PickedFile, PickerService, PickOptions } from '../pickerService.js
 import { appContext, javaStrings, nextRequestCode, requireActivity } from './androidContext.js';
 import type { CopyDone, CopyPicked } from './logic/downloadProtocol.js';
 import { pickFolder } from './logic/pickedFiles.js';
+import { errorText, nativeExceptionOf } from './javaErrors.js';
+import { copiedAnswer, nothingToOfferText, startFailedText, unreadableText } from './logic/pickerFailures.js';
 import { documentPicker, pickerTypes } from './logic/pickerTypes.js';
 import { chooserOutcome, chooserTitle } from './logic/photoCapture.js';
 import { cameraTarget, dropPhoto, keepPhotoTargetsInSavedState, photoBytes, photoTaken, type PhotoTarget } from './photoCapture.js';
@@ -46,14 +49,43 @@ function copyIntoCache(uris: readonly string[]): Promise<PickedFile[]> {
   });
 }
 
+export interface AndroidPickerOptions {
+  /** Shows the user why no file, or not every file, was given (the screen's message bar). */
+  readonly report?: (text: string) => void;
+}
+
+/** What the picker's activity answered. */
+interface ActivityAnswer {
+  readonly ok: boolean;
+  readonly returned: readonly string[];
+}
+
 export class AndroidPickerService implements PickerService {
-  constructor() {
+  constructor(private readonly _options: AndroidPickerOptions = {}) {
     keepPhotoTargetsInSavedState();
   }
 
   async pick(options: PickOptions): Promise<PickedFile[] | null> {
     // Quality only matters to pickers that re-encode media; this one hands over the documents as they are.
-    const camera = options.offerCamera ? await cameraTarget() : null;
+    const camera = options.offerCamera ? await offeredCamera() : null;
+    let answer: ActivityAnswer | string;
+    try {
+      answer = await this._choose(options, camera);
+    } catch (error) {
+      if (camera) dropPhoto(camera);
+      console.error(`ERP VELK: the file picker did not start: ${errorText(error)}`);
+      return this._unavailable(startFailedText(nativeExceptionOf(error)?.getClass().getName() ?? null));
+    }
+    if (typeof answer === 'string') return this._unavailable(answer);
+    const outcome = chooserOutcome(answer.ok, answer.returned, camera?.uri.toString() ?? '', camera ? photoBytes(camera) : 0);
+    if (outcome.kind !== 'photo' && camera) dropPhoto(camera);
+    if (outcome.kind === 'cancelled') return null;
+    if (outcome.kind === 'photo') return [photoFile(camera!)];
+    return this._copied(outcome.uris);
+  }
+
+  /** The picker's (or the chooser's) answer, or the message when the phone has nothing to offer. */
+  private _choose(options: PickOptions, camera: PhotoTarget | null): Promise<ActivityAnswer | string> {
     const activity = requireActivity('show the file picker');
     const requestCode = nextRequestCode();
     const Intent = android.content.Intent;
@@ -73,7 +105,8 @@ export class AndroidPickerService implements PickerService {
     const openDocument = documentsBy(Intent.ACTION_OPEN_DOCUMENT);
     const getContent = documentsBy(Intent.ACTION_GET_CONTENT);
     const picker = documentPicker(openDocument.resolveActivity(manager) !== null, getContent.resolveActivity(manager) !== null);
-    if (!picker && !camera) throw new Error('no app on this device picks documents');
+    const nothing = nothingToOfferText(picker, camera !== null);
+    if (nothing !== null) return Promise.resolve(nothing);
     const documents = picker === 'getContent' ? getContent : openDocument;
     let intent = documents;
     if (camera) {
@@ -88,22 +121,45 @@ export class AndroidPickerService implements PickerService {
         if (args.requestCode !== requestCode) return;
         Application.android.off(Application.android.activityResultEvent, onResult);
         const ok = args.resultCode === android.app.Activity.RESULT_OK;
-        const returned = ok && args.intent ? urisOf(args.intent) : [];
-        const outcome = chooserOutcome(ok, returned, camera?.uri.toString() ?? '', camera ? photoBytes(camera) : 0);
-        if (outcome.kind !== 'photo' && camera) dropPhoto(camera);
-        if (outcome.kind === 'cancelled') resolve(null);
-        else if (outcome.kind === 'documents') copyIntoCache(outcome.uris).then(resolve, reject);
-        else resolve([photoFile(camera!)]);
+        resolve({ ok, returned: ok && args.intent ? urisOf(args.intent) : [] });
       };
       Application.android.on('activityResult', onResult);
       try {
         activity.startActivityForResult(intent, requestCode);
       } catch (error) {
         Application.android.off(Application.android.activityResultEvent, onResult);
-        if (camera) dropPhoto(camera);
         reject(error);
       }
     });
+  }
+
+  /** The picked documents as cache copies; the unreadable ones are named to the user. */
+  private async _copied(uris: readonly string[]): Promise<PickedFile[] | null> {
+    let copied: PickedFile[];
+    try {
+      copied = await copyIntoCache(uris);
+    } catch (error) {
+      console.error(`ERP VELK: the picked files were not copied: ${errorText(error)}`);
+      return this._unavailable(unreadableText([]));
+    }
+    const answer = copiedAnswer(copied);
+    if (answer.text !== null) this._options.report?.(answer.text);
+    return answer.files.length > 0 ? answer.files : null;
+  }
+
+  private _unavailable(text: string): null {
+    this._options.report?.(text);
+    return null;
+  }
+}
+
+/** The camera beside the picker; one that cannot be set up leaves the documents alone on offer. */
+async function offeredCamera(): Promise<PhotoTarget | null> {
+  try {
+    return await cameraTarget();
+  } catch (error) {
+    console.error(`ERP VELK: the camera is not offered beside the picker: ${errorText(error)}`);
+    return null;
   }
 }
 
