@@ -35,6 +35,7 @@ async function symbolOf(format, text) {
  * Pictures the phone's screen (402 × 905 px) shows whole, not cropped, behind
  * the aim frame (Chromium's fake camera gives at most 720 rows): the label in
  * view, and one turned and held farther off, a code still being aimed at (not read yet).
+ * The demo's demo/camera/produto.y4m is `inView`, one frame of EAN-13 7891000315507.
  */
 export const inView = { width: 320, height: 720, share: 0.75 };
 export const beingAimed = { width: 320, height: 720, share: 0.7, tilt: 30 };
