@@ -294,7 +294,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
         return redirect(res, '/login', { 'Set-Cookie': `${sessionCookie}=; Path=/; Max-Age=0` });
       }
       default:
-        return send(res, 404, renderPage('Não encontrado', notFoundBody('Página não encontrada.')));
+        return send(res, 404, ctx.page('Não encontrado', notFoundBody('Página não encontrada.')));
     }
   };
 

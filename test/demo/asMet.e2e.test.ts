@@ -78,6 +78,10 @@ test('a page that is not there says so and leads back to Início', async () => {
   const back = app.events.length;
   await app.page.click('#voltar-inicio');
   await app.waitForEvent('page-finished', (e) => e.url.endsWith('/inicio') && app.events.indexOf(e) >= back);
+  // An address the ERP does not know: the same page, the user still shown logged in.
+  await show('/nao-existe');
+  assert.match((await app.page.textContent('main'))!, /Página não encontrada/);
+  assert.equal(await app.page.textContent('#usuario'), 'demo');
 });
 
 test('the second "Ponto eletrônico" page shows no records of its own, only the way to the real one', async () => {
