@@ -356,6 +356,23 @@ try {
   await page.waitForFunction(() => document.getElementById('codigo-produto').value !== '');
   await capture('codigo-lido', 'O código lido, digitado no campo (vídeo de teste no lugar da câmera)');
 
+  // A photo input: the app's own file picker in its window, on the download
+  // folder (the ERP's files saved above, and two pictures put there).
+  await go('/anexos');
+  const downloads = join(scratch, 'Download');
+  await mkdir(join(downloads, 'Comprovantes'), { recursive: true });
+  await writeFile(join(downloads, 'foto do comprovante de entrega na portaria.jpg'), Buffer.alloc(245_000, 7));
+  await writeFile(join(downloads, 'recibo assinado.png'), Buffer.alloc(86_000, 7));
+  await page.click('#foto');
+  await until(async () => {
+    const sheet = await app.pickerSheet.shown();
+    return sheet.open && sheet.entries.some((e) => e.name === 'recibo assinado.png');
+  }, 'a escolha de arquivo');
+  await capture('escolher-foto', 'Escolher uma foto (accept="image/*"): a escolha de arquivos do app, na pasta Downloads; o que a página não aceita fica apagado');
+  const sheet = await app.pickerSheet.shown();
+  await page.mouse.click(sheet.cancel.box.x + sheet.cancel.box.width / 2, sheet.cancel.box.y + sheet.cancel.box.height / 2);
+  await until(async () => !(await app.pickerSheet.shown()).open, 'a escolha fechada');
+
   // The ERP out of reach: the app's own offline page.
   await demo.close();
   demoOpen = false;
