@@ -243,3 +243,16 @@ test("page scripts cannot see, read or drive the sheet, nor take it away", async
   // A cancel keeps what the input held, as a browser's chooser does.
   assert.deepEqual(await filesOf('um'), held);
 });
+
+test('the page goes away while the sheet is open: the sheet goes with it, and the next page opens its own', async () => {
+  await app.page.click('#um');
+  await drawn((s) => s.entries.length > 0, 'sheet');
+  const reloaded = app.events.filter((e) => e.event === 'page-finished').length;
+  await app.page.evaluate(() => location.reload());
+  await eventually(() => app.events.filter((e) => e.event === 'page-finished').length > reloaded, 10_000, 'page again');
+  await eventually(async () => !(await shown()).open && !app.pickerSheet!.isOpen, 10_000, 'sheet gone with its page');
+  await app.page.click('#um');
+  await tapEntry('recibo.png');
+  await closed();
+  assert.deepEqual((await filesWhen('um', 1)).map((f) => f.name), ['recibo.png']);
+});
