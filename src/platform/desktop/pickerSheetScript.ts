@@ -114,12 +114,20 @@ export const sheetInstaller = `(() => {
     return s;
   };
   const div = (className, text) => { const d = document.createElement('div'); d.className = className; d.textContent = text; return d; };
+  // The page's element that had the focus (the input) gets it back when the sheet goes.
+  let focusBefore = null;
   window.__velkPicker = (f) => {
+    const wasOpen = frame.open;
     frame = f;
-    if (!f.open) { host.remove(); return; }
+    if (!f.open) {
+      host.remove();
+      if (wasOpen && focusBefore && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
+      focusBefore = null;
+      return;
+    }
     const c = f.colours;
+    if (!wasOpen) focusBefore = document.activeElement !== host ? document.activeElement : null;
     attach();
-    if (document.activeElement && document.activeElement !== document.body && document.activeElement !== host) document.activeElement.blur();
     Object.assign($('sheet').style, { background: c.surface, color: c.onSurface });
     Object.assign(root.querySelector('header').style, { background: c.primary, color: c.onPrimary });
     $('title').textContent = f.title;

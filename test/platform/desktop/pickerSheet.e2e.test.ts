@@ -166,6 +166,8 @@ test('Cancelar answers the input empty, the back button too; a later input still
   await tap((await drawn((s) => s.entries.length > 0, 'sheet')).cancel.box);
   await closed();
   assert.deepEqual(await filesOf('um'), []);
+  // The input has the focus back, as when a chooser closes.
+  await eventually(() => app.page.evaluate(() => document.activeElement?.id === 'um'), 10_000, 'focus back on the input');
 
   // Back goes to the folder shown before, then closes the sheet.
   await app.page.click('#um');
