@@ -77,10 +77,16 @@ export function valuesTexts(res) {
 // text" setting (31) and the grammatical gender of the user's language (34).
 const newerConfigChanges = new Set(['fontWeightAdjustment', 'grammaticalGender']);
 
+// <application> attributes newer than this aapt2 that name a resource: the
+// backup and transfer rules of Android 12 (API 31).
+const newerResourceAttributes = ['dataExtractionRules'];
+
 /**
  * The manifest as the Gradle build hands it to aapt2: the application id as
  * package and in ${applicationId}. What this aapt2 (Android 10) does not know
- * yet is taken out and named in `removed`.
+ * yet is taken out and named in `removed`; a resource such an attribute names
+ * is still linked, through a <meta-data> of the application, so a missing or
+ * misnamed one fails the link.
  */
 export function manifestForLink(text, appId) {
   const removed = [];
@@ -95,6 +101,12 @@ export function manifestForLink(text, appId) {
   if (newer.size > 0) {
     out = out.replace(/android:configChanges="([^"]*)"/g, (_, list) => `android:configChanges="${list.split('|').filter((v) => !newerConfigChanges.has(v)).join('|')}"`);
     removed.push(`configChanges ${[...newer].join('|')}`);
+  }
+  for (const attribute of newerResourceAttributes) {
+    out = out.replace(new RegExp(`(<application\\b[^>]*?)\\s+android:${attribute}="([^"]*)"([^>]*>)`), (_, before, value, after) => {
+      removed.push(`${attribute} (its ${value} linked through a <meta-data>)`);
+      return `${before}${after}\n\t\t<meta-data android:name="verify-android.${attribute}" android:resource="${value}" />`;
+    });
   }
   return { text: out, removed };
 }

@@ -142,6 +142,19 @@ test('the manifest gets the package and the application id; <queries> and config
   assert.equal(resources.manifestForLink('<manifest package="given">', 'other').text, '<manifest package="given">');
 });
 
+test('the data extraction rules (API 31) leave the <application> tag, but their resource is still linked', () => {
+  const { text, removed } = resources.manifestForLink(
+    '<manifest package="p">\n<application android:allowBackup="false" android:dataExtractionRules="@xml/rules"\n android:label="L">\n</application>\n</manifest>',
+    'p',
+  );
+  const application = /<application\b[^>]*>/.exec(text)?.[0] ?? '';
+  assert.doesNotMatch(application, /dataExtractionRules/);
+  assert.match(application, /android:allowBackup="false"\s+android:label="L">/);
+  // Inside <application>, so aapt2 resolves @xml/rules and fails on a missing file.
+  assert.match(text, /<application[^>]*>\s*<meta-data android:name="[^"]*dataExtractionRules" android:resource="@xml\/rules" \/>\s*<\/application>/);
+  assert.deepEqual(removed, ['dataExtractionRules (its @xml/rules linked through a <meta-data>)']);
+});
+
 test('app.gradle settings in both spellings', () => {
   const cases: [string, ReturnType<typeof resources.gradleSettings>][] = [
     ['defaultConfig {\n minSdkVersion 24\n targetSdkVersion 35\n versionCode 7\n versionName "1.2.0"\n}', { minSdk: 24, targetSdk: 35, versionCode: 7, versionName: '1.2.0' }],

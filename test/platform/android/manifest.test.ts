@@ -148,3 +148,33 @@ test('no file:// address leaves the app in an intent: shared files go through th
   assert.ok(files.length > 20);
   for (const file of files) assert.doesNotMatch(read(file), /\bUri\.fromFile\(|Uri\.parse\(\s*['"`]file:/, file);
 });
+
+test('nothing of the app leaves the phone: no cloud backup, no transfer to a new phone (Android 12+), no backup before', () => {
+  // allowBackup="false" no longer stops a device-to-device transfer from Android 12: the login's cookies
+  // and the web view's storage would move to the new phone. Only the rules' files stop it.
+  const plain = manifest.replace(/<!--[\s\S]*?-->/g, '');
+  const application = /<application\b[^>]*>/.exec(plain)?.[0] ?? '';
+  assert.match(application, /android:allowBackup="false"/);
+  const rulesOf = (attribute: string) => {
+    const name = new RegExp(`android:${attribute}="@xml/([\\w.]+)"`).exec(application)?.[1];
+    assert.ok(name, `<application> names its ${attribute}`);
+    return read(`App_Resources/Android/src/main/res/xml/${name}.xml`).replace(/<!--[\s\S]*?-->/g, '');
+  };
+  // Every domain the backup agent knows, each excluded whole (no path: the domain's own folder), nothing included.
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+  const excludesAll = (rules: string, where: string) => {
+    assert.doesNotMatch(rules, /<include\b/, where);
+    for (const domain of domains) assert.match(rules, new RegExp(`<exclude\\s+domain="${domain}"\\s*/>`), `${where}: ${domain}`);
+    assert.equal([...rules.matchAll(/<exclude\b/g)].length, domains.length, `${where}: an exclude with a path leaves the rest of its domain in`);
+  };
+  const extraction = rulesOf('dataExtractionRules');
+  assert.match(extraction, /^\s*(<\?xml[^>]*\?>\s*)?<data-extraction-rules>/);
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1];
+    assert.ok(body !== undefined, `data extraction rules have a <${section}> section`);
+    excludesAll(body, section);
+  }
+  const legacy = rulesOf('fullBackupContent');
+  assert.match(legacy, /^\s*(<\?xml[^>]*\?>\s*)?<full-backup-content>/);
+  excludesAll(/<full-backup-content>([\s\S]*?)<\/full-backup-content>/.exec(legacy)?.[1] ?? '', 'full-backup-content');
+});
