@@ -76,7 +76,7 @@ export const sheetInstaller = `(() => {
     <header><div id="title"></div><button id="cancel" type="button"></button></header>
     <nav id="places"></nav>
     <div id="where"><button id="up" type="button"><svg viewBox="0 0 24 24"><path d="${icons.up}"/></svg></button><div id="folder"></div></div>
-    <div id="list" role="list"></div><div id="note" role="status"></div>
+    <div id="list"></div><div id="note" role="status"></div>
     <footer><button id="confirm" type="button"></button></footer>
   </div>\`;
   const $ = (id) => root.getElementById(id);
@@ -146,7 +146,6 @@ export const sheetInstaller = `(() => {
     $('list').replaceChildren(...f.entries.map((e, i) => {
       const b = document.createElement('button');
       b.type = 'button'; b.className = 'row' + (e.enabled ? '' : ' off') + (e.selected ? ' selected' : '');
-      b.setAttribute('role', 'listitem');
       if (!e.enabled) b.setAttribute('aria-disabled', 'true');
       if (e.selected) b.style.background = c.primary + '1f';
       const icon = div('icon', '');
