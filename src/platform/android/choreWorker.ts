@@ -87,6 +87,14 @@ function run(request: ChoreRequest): string | null {
     case 'sweep':
       sweepLeftovers();
       return null;
+    case 'makeFolder': {
+      const folder = new java.io.File(request.path);
+      return String(folder.isDirectory() || folder.mkdirs());
+    }
+    case 'fileSize': {
+      const file = new java.io.File(request.path);
+      return String(file.isFile() ? Number(file.length()) : 0);
+    }
   }
 }
 

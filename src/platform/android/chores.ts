@@ -74,6 +74,22 @@ export function sweepLeftoversLater(): void {
   ask({ type: 'sweep' }).catch(report('leftovers of an earlier run not removed'));
 }
 
+/** Makes the folder (and its parents); true when it is there. A failed call is a folder that is not. */
+export function makeFolder(path: string): Promise<boolean> {
+  return ask({ type: 'makeFolder', path }).then(
+    (made) => made === 'true',
+    (error: unknown) => {
+      report(`folder ${path} not made`)(error);
+      return false;
+    },
+  );
+}
+
+/** The file's size in bytes, 0 when there is none; rejects when the worker could not tell. */
+export async function fileSize(path: string): Promise<number> {
+  return Number(await ask({ type: 'fileSize', path }));
+}
+
 /** A file opened for writing in the worker, for the bytes of a file the page made. */
 export interface ChoreTarget {
   write(bytes: Uint8Array): Promise<void>;

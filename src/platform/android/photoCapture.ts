@@ -5,6 +5,7 @@
 
 import { Application, type AndroidActivityBundleEventData, type LaunchEventData } from '@nativescript/core';
 import { appContext, fromJavaStrings, javaStrings, requireActivity } from './androidContext.js';
+import { fileSize, makeFolder } from './chores.js';
 import { fileProviderAuthority } from './fileOpener.js';
 import { manifestPermissions } from './logic/permissionPlan.js';
 import { orphanedPhotos, photoPath } from './logic/photoCapture.js';
@@ -54,7 +55,8 @@ export async function cameraTarget(): Promise<PhotoTarget | null> {
   const intent = new Intent(android.provider.MediaStore.ACTION_IMAGE_CAPTURE);
   if (!intent.resolveActivity(context.getPackageManager())) return null;
   const file = new java.io.File(photoPath(context.getCacheDir().getAbsolutePath(), Date.now()));
-  file.getParentFile()?.mkdirs();
+  const folder = file.getParentFile();
+  if (folder) await makeFolder(folder.getAbsolutePath());
   const uri = androidx.core.content.FileProvider.getUriForFile(context, fileProviderAuthority(context), file);
   intent.putExtra(android.provider.MediaStore.EXTRA_OUTPUT, uri);
   // The camera app writes through the URI: the grant travels with its ClipData.
@@ -64,9 +66,14 @@ export async function cameraTarget(): Promise<PhotoTarget | null> {
   return { file, uri, intent };
 }
 
-/** Bytes the camera wrote into the target; 0 when none. */
-export function photoBytes(target: PhotoTarget): number {
-  return target.file.exists() ? Number(target.file.length()) : 0;
+/** Bytes the camera wrote into the target; 0 when none. Read in the chore worker, off the UI thread. */
+export async function photoBytes(target: PhotoTarget): Promise<number> {
+  try {
+    return await fileSize(target.file.getAbsolutePath());
+  } catch {
+    // The chore worker died under the call: read it here rather than lose the photo.
+    return target.file.exists() ? Number(target.file.length()) : 0;
+  }
 }
 
 /** The page's input took the photo. */

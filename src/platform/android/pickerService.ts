@@ -77,10 +77,11 @@ export class AndroidPickerService implements PickerService {
       return this._unavailable(startFailedText(nativeExceptionOf(error)?.getClass().getName() ?? null));
     }
     if (typeof answer === 'string') return this._unavailable(answer);
-    const outcome = chooserOutcome(answer.ok, answer.returned, camera?.uri.toString() ?? '', camera ? photoBytes(camera) : 0);
+    const bytes = camera && answer.ok ? await photoBytes(camera) : 0;
+    const outcome = chooserOutcome(answer.ok, answer.returned, camera?.uri.toString() ?? '', bytes);
     if (outcome.kind !== 'photo' && camera) dropPhoto(camera);
     if (outcome.kind === 'cancelled') return null;
-    if (outcome.kind === 'photo') return [photoFile(camera!)];
+    if (outcome.kind === 'photo') return [photoFile(camera!, bytes)];
     return this._copied(outcome.uris);
   }
 
@@ -163,11 +164,11 @@ async function offeredCamera(): Promise<PhotoTarget | null> {
   }
 }
 
-function photoFile(camera: PhotoTarget): PickedFile {
+function photoFile(camera: PhotoTarget, bytes: number): PickedFile {
   photoTaken(camera);
   return {
     name: camera.file.getName(),
-    size: photoBytes(camera),
+    size: bytes,
     identifier: camera.uri.toString(),
     path: camera.file.getAbsolutePath(),
   };

@@ -2,6 +2,7 @@
 
 import type { StorageDirectories } from '../storageDirectories.js';
 import { appContext, sdkInt } from './androidContext.js';
+import { makeFolder } from './chores.js';
 import { mediaStoreDownloadsSdk, sharedDownloadDir } from './logic/downloadDecisions.js';
 import { publicDownloadDir } from './sharedFolder.js';
 
@@ -11,14 +12,14 @@ import { publicDownloadDir } from './sharedFolder.js';
  * user's public folder when mounted and the storage permission is held.
  * Otherwise the app's own folders come next.
  */
-function sharedDownloadsWritable(): boolean {
+async function sharedDownloadsWritable(): Promise<boolean> {
   if (sdkInt() >= mediaStoreDownloadsSdk) return true;
   const Environment = android.os.Environment;
   if (Environment.getExternalStorageState() !== Environment.MEDIA_MOUNTED) return false;
   const granted = appContext().checkSelfPermission(android.Manifest.permission.WRITE_EXTERNAL_STORAGE);
   if (granted !== android.content.pm.PackageManager.PERMISSION_GRANTED) return false;
-  const folder = new java.io.File(publicDownloadDir());
-  return folder.isDirectory() || folder.mkdirs();
+  // Made in the chore worker: shared storage can be slow to answer.
+  return makeFolder(publicDownloadDir());
 }
 
 export class AndroidStorageDirectories implements StorageDirectories {

@@ -107,3 +107,22 @@ test('the worker threads touch no view and no web view (Android allows those on 
   // The walk followed the imports: the download target and the shared folder are in it.
   assert.ok(seen.has('src/platform/android/downloadTarget.ts') && seen.has('src/platform/android/sharedFolder.ts'), [...seen].join(', '));
 });
+
+test('the UI thread makes no folder: mkdirs() runs in a worker (shared storage can be slow to answer)', () => {
+  // The UI thread's modules: the entry's imports, followed; the workers are started by path, not imported.
+  const seen = new Set<string>();
+  const problems: string[] = [];
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const source = readFileSync(join(root, file), 'utf8');
+    if (/\.mkdirs?\(/.test(codeOnly(source))) problems.push(file);
+    for (const specifier of specifiers(source)) {
+      if (specifier.startsWith('.')) walk(relative(root, resolve(root, dirname(file), specifier.replace(/\.js$/, '.ts'))));
+    }
+  };
+  walk('src/platform/android/app.ts');
+  assert.ok(seen.has('src/platform/android/photoCapture.ts') && seen.has('src/platform/android/storageDirectories.ts'), [...seen].join(', '));
+  assert.ok(!seen.has('src/platform/android/choreWorker.ts'), 'the walk stays out of the workers');
+  assert.deepEqual(problems, []);
+});
