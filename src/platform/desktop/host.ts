@@ -141,12 +141,14 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     throw error;
   }
   const [[{ main }, { ScreenLayers }, { desktopAdapters }], startUrl] = loaded;
+  let chooserPage: Page | null = null;
   const adapters = desktopAdapters(
     {
       ...options,
       screenWidth: screen.width,
       theme: () => (started as { app: ErpVelkApp }).app.theme,
-      target: () => ({ context: engine.context, page: engine.page }),
+      // Over the page whose input asked: the screen's, or a pop-up the app keeps.
+      target: () => ({ context: engine.context, page: chooserPage && !chooserPage.isClosed() ? chooserPage : engine.page }),
       report: (text) => started?.state._showMessage(text, null, null),
     },
     engine,
@@ -183,6 +185,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       // Without its browser the screen has nothing to show.
       await launching;
       if (engine.launchError) throw engine.launchError;
+      const noteChooser = (page: Page) => page.on('filechooser', (chooser) => (chooserPage = chooser.page()));
+      noteChooser(engine.page);
+      engine.context.on('page', noteChooser);
       // The spinner is on the screen before the start page is asked for; the
       // web view sets itself up meanwhile.
       const attached = layers.attach(engine.context, engine.page);

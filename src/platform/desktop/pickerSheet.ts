@@ -68,12 +68,16 @@ interface Session {
 
 export class PickerSheet {
   private _cdp: CDPSession | null = null;
+  /** The page the sheet is drawn over now. */
+  private _page: Page | null = null;
   private _contextId: number | null = null;
   private _session: Session | null = null;
   /** Listings are numbered across sheets, so a tap left from an earlier sheet names none of this one's. */
   private _listings = 0;
   /** Taps and draws in turn: a tap waits for the folder the one before it opened. */
   private _turn: Promise<void> = Promise.resolve();
+  /** The last sheet taken away: a page left for another is let go once it is. */
+  private _takenAway: Promise<void> = Promise.resolve();
 
   constructor(private readonly _options: PickerSheetOptions) {}
 
@@ -84,6 +88,15 @@ export class PickerSheet {
   /** Resolves the chosen paths, or null for "Cancelar" (or the page gone). An earlier sheet still open gives way. */
   async open(request: SheetRequest): Promise<string[] | null> {
     this._finish(null);
+    await this._turn;
+    // Another page asks (a pop-up the app keeps): the sheet moves over it.
+    const { page } = this._options.target();
+    if (this._page !== page) {
+      const old = this._cdp;
+      this._cdp = null;
+      this._contextId = null;
+      void this._takenAway.then(() => old?.detach().catch(() => {}));
+    }
     const places = await this._options.places();
     const start = places[0]?.path ?? '/';
     return new Promise((resolve) => {
@@ -217,8 +230,15 @@ export class PickerSheet {
     if (!session) return;
     this._session = null;
     session.resolve(paths);
-    // Taken away; a page already gone has nothing to take away.
-    if (this._contextId !== null) this._draw(null).catch(() => {});
+    // Taken away from the page it is on; a page already gone has nothing to take away.
+    const cdp = this._cdp;
+    const contextId = this._contextId;
+    if (!cdp || contextId === null) return;
+    const expression = `window.__velkPicker(${JSON.stringify(this._frame(null))})`;
+    this._takenAway = cdp.send('Runtime.evaluate', { expression, contextId }).then(
+      () => {},
+      () => {},
+    );
   }
 
   /** The sheet's world in the document shown now, made on first use. */
@@ -237,8 +257,10 @@ export class PickerSheet {
     const { context, page } = this._options.target();
     const cdp = await context.newCDPSession(page);
     this._cdp = cdp;
+    this._page = page;
     // The document went away (a navigation): its input went with it.
     const gone = () => {
+      if (this._cdp !== cdp) return;
       this._contextId = null;
       this._finish(null);
     };
@@ -247,7 +269,7 @@ export class PickerSheet {
       if (event.executionContextId === this._contextId) gone();
     });
     cdp.on('Runtime.bindingCalled', (event) => {
-      if (event.name !== tapBinding || event.executionContextId !== this._contextId) return;
+      if (this._cdp !== cdp || event.name !== tapBinding || event.executionContextId !== this._contextId) return;
       let tap: Tap;
       try {
         tap = JSON.parse(event.payload) as Tap;

@@ -6,11 +6,32 @@ import assert from 'node:assert/strict';
 import { chmod, mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { DemoSection } from '../../../demo/section.js';
 import type { SheetShown } from '../../../src/platform/desktop/pickerSheet.js';
 import { eventually, startTestApp, type TestApp } from '../../support/desktopApp.js';
 
 type Open = Extract<SheetShown, { open: true }>;
 type Box = { x: number; y: number; width: number; height: number };
+
+/** A pop-up the app keeps (a "terminal" page of the ERP) with a file input of its own. */
+const popupSection: DemoSection = {
+  title: 'Terminal',
+  links: () => '',
+  handle: (_req, res, url, ctx) => {
+    if (url.pathname === '/terminal/abrir') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(ctx.page('Terminal', `<button id="abrir" onclick="window.open('/terminal/anexo', 'terminal', 'width=360,height=600')">Abrir</button>`));
+      return true;
+    }
+    if (url.pathname === '/terminal/anexo') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(ctx.page('Anexo do terminal', '<input id="anexo" type="file" accept="image/*">'));
+      return true;
+    }
+    return false;
+  },
+};
 
 let dir = '';
 let app: TestApp;
@@ -30,7 +51,7 @@ before(async () => {
   await mkdir(join(dir, 'sumida'));
   await mkdir(join(dir, '.escondida'));
   for (const name of ['foto praia.jpg', 'recibo.png', 'notas.txt', 'Fotos de 2026']) await utimes(join(dir, name), day, day);
-  app = await startTestApp({ pickerSheet: true, downloadDir: dir });
+  app = await startTestApp({ pickerSheet: true, downloadDir: dir, demoOptions: { sections: [popupSection] } });
   await app.login();
   await app.page.click('#link-anexos');
   await app.waitForEvent('page-finished', (e) => e.url.endsWith('/anexos'));
@@ -257,4 +278,27 @@ test('the page goes away while the sheet is open: the sheet goes with it, and th
   await tapEntry('recibo.png');
   await closed();
   assert.deepEqual((await filesWhen('um', 1)).map((f) => f.name), ['recibo.png']);
+});
+
+test("a pop-up the app keeps: its input's sheet is drawn over it, and the screen's input still gets its own", async () => {
+  await app.page.goto(app.demo.base + '/terminal/abrir');
+  const opened = app.engine.context.waitForEvent('page');
+  await app.page.click('#abrir');
+  const popup: Page = await opened;
+  await popup.waitForSelector('#anexo');
+  await popup.click('#anexo');
+  const sheet = await drawn((s) => s.entries.length > 0, 'sheet over the pop-up');
+  // Drawn in the pop-up, at its size.
+  assert.deepEqual([sheet.sheet.width, sheet.sheet.height], await popup.evaluate(() => [innerWidth, innerHeight]));
+  const row = sheet.entries.find((e) => e.name === 'recibo.png')!;
+  await popup.mouse.click(row.box.x + row.box.width / 2, row.box.y + row.box.height / 2);
+  await closed();
+  await eventually(async () => (await popup.evaluate(() => (document.getElementById('anexo') as HTMLInputElement).files!.length)) === 1, 10_000, 'pop-up input');
+  await popup.close();
+
+  await app.page.goto(app.demo.base + '/anexos');
+  await app.page.click('#um');
+  await tapEntry('notas.txt');
+  await closed();
+  assert.deepEqual((await filesWhen('um', 1)).map((f) => f.name), ['notas.txt']);
 });
