@@ -215,7 +215,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     screen: layers,
     pickerSheet: sheet,
     closed,
-    back: () => state.handleBack(),
+    // An open file sheet takes it first, as from the keys.
+    back: () => (sheet?.back() ? Promise.resolve() : state.handleBack()),
     openLink: async (url) => {
       await engine.bringToFront();
       return url === null ? 'open' : state.openLink(url);

@@ -196,7 +196,8 @@ test('Cancelar answers the input empty, the back button too; a later input still
   await drawn((s) => s.folder === 'Fotos de 2026', 'inside');
   await app.page.keyboard.press('Alt+ArrowLeft');
   await drawn((s) => s.folder === 'Downloads', 'back to the folder before');
-  await app.page.keyboard.press('Alt+ArrowLeft');
+  // The back of --control the same.
+  await app.back();
   await closed();
   assert.deepEqual(await filesOf('um'), []);
   assert.match(app.page.url(), /\/anexos$/);
