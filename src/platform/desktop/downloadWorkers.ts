@@ -8,12 +8,15 @@ import type { FromWorker, ToWorker } from './downloadWorkerProtocol.js';
 /** A job's messages, and 'gone' once if the worker ends before the job is over. */
 export type JobListener = (message: Exclude<FromWorker, { readonly ev: 'ready' }> | { readonly ev: 'gone' }) => void;
 
+const workerCode = new URL('./downloadWorker.js', import.meta.url);
+/** Makes a worker's thread; tests put in one that never starts. */
+let makeThread = (): Worker => new Worker(workerCode);
 let idle: DownloadWorker | null = null;
 let nextJob = 1;
 const leased = new Set<DownloadWorker>();
 
 export class DownloadWorker {
-  readonly thread = new Worker(new URL('./downloadWorker.js', import.meta.url));
+  readonly thread = makeThread();
   private readonly jobs = new Map<number, JobListener>();
   private gone = false;
   /** Waiting for the worker's code to have loaded; null once it has. */
@@ -94,6 +97,12 @@ export class DownloadWorker {
     this.jobs.clear();
     for (const listener of listeners) listener({ ev: 'gone' });
   }
+}
+
+/** Tests: workers made by `factory` from now on (the default again with null); the idle one is ended. */
+export function _useWorkerThreads(factory: (() => Worker) | null): void {
+  makeThread = factory ?? ((): Worker => new Worker(workerCode));
+  idle?.abandon();
 }
 
 /** The threads of the workers leased now; tests end one to see a download survive its loss. */

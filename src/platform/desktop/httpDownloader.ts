@@ -32,6 +32,8 @@ export interface NodeHttpDownloaderSettings {
   readonly headTimeoutMs?: number;
   /** Longest wait for any one file-system call. */
   readonly fileTimeoutMs?: number;
+  /** Longest wait for a download worker's code to load, before the connect limit starts. */
+  readonly workerStartTimeoutMs?: number;
   /** The file-system calls; tests put faults in here. */
   readonly files?: FileCalls;
   /** Certificates trusted instead of the system's (PEM); tests bring their own. */
@@ -46,6 +48,8 @@ export interface NodeHttpDownloaderSettings {
 export const defaultConnectTimeoutMs = 15_000;
 export const defaultStallTimeoutMs = 30_000;
 export const defaultHeadTimeoutMs = 30_000;
+/** Some 20–50 ms on an idle machine; far more than that is a worker that will not start. */
+export const defaultWorkerStartTimeoutMs = 15_000;
 
 export class NodeHttpDownloader implements HttpDownloader {
   readonly connectTimeoutMs: number;
@@ -54,6 +58,7 @@ export class NodeHttpDownloader implements HttpDownloader {
   private readonly files: FileCalls;
   private readonly connection: ConnectionSettings;
   private readonly inWorker: boolean;
+  private readonly workerStartTimeoutMs: number;
 
   constructor(settings: NodeHttpDownloaderSettings = {}) {
     this.connectTimeoutMs = settings.connectTimeoutMs ?? defaultConnectTimeoutMs;
@@ -61,6 +66,7 @@ export class NodeHttpDownloader implements HttpDownloader {
     this.fileTimeoutMs = settings.fileTimeoutMs ?? defaultFileTimeoutMs;
     this.files = settings.files ?? nodeFileCalls;
     this.inWorker = settings.inWorker ?? this.files.writev === nodeFileCalls.writev;
+    this.workerStartTimeoutMs = settings.workerStartTimeoutMs ?? defaultWorkerStartTimeoutMs;
     this.connection = {
       connectTimeoutMs: this.connectTimeoutMs,
       stallTimeoutMs: this.stallTimeoutMs,
@@ -81,7 +87,7 @@ export class NodeHttpDownloader implements HttpDownloader {
       const headers = headersFor(url, firstOrigin, request.headers);
       const exchange =
         this.inWorker && url.protocol === 'http:'
-          ? new WorkerExchange(url, headers, this.connection, this.fileTimeoutMs)
+          ? new WorkerExchange(url, headers, this.connection, this.fileTimeoutMs, this.workerStartTimeoutMs)
           : openExchange(url, headers, this.connection);
       current = exchange;
       const response = await exchange.response;

@@ -1,5 +1,5 @@
 // A plain-http exchange run by a download worker (downloadWorker.ts), its
-// limits kept here: the connect and head limits from the worker's messages,
+// limits kept here: the worker's start limit, the connect and head limits from its messages,
 // the stall limit and the time limit on each write from the counters it
 // shares, read a few times a second. A limit passed during a write ends the
 // worker: the write cannot be interrupted, and nothing else would be heard.
@@ -21,6 +21,7 @@ export class WorkerExchange extends Exchange {
   private writing = false;
   private ended = false;
   private onBodyEnd: (() => void) | null = null;
+  private startTimer: NodeJS.Timeout | undefined;
   private settle!: () => void;
 
   constructor(
@@ -28,6 +29,7 @@ export class WorkerExchange extends Exchange {
     headers: Readonly<Record<string, string>>,
     settings: ConnectionSettings,
     private readonly fileTimeoutMs: number,
+    workerStartTimeoutMs: number,
   ) {
     // The connect limit is the server's: the clock starts once the worker is up, not while it starts.
     super(settings, false);
@@ -43,7 +45,15 @@ export class WorkerExchange extends Exchange {
     const worker = DownloadWorker.lease();
     this.worker = worker;
     this.job = worker.start((message) => this.heard(message));
-    worker.whenReady(() => this.startConnectClock());
+    // A worker whose code never loads would hold the download until Cancelar.
+    this.startTimer = setTimeout(() => {
+      this.abandon();
+      this.fail(new DownloadError('timedOut', `the download worker did not start within ${workerStartTimeoutMs} ms`));
+    }, workerStartTimeoutMs);
+    worker.whenReady(() => {
+      clearTimeout(this.startTimer);
+      this.startConnectClock();
+    });
     worker.post({
       op: 'get',
       job: this.job,
@@ -88,6 +98,7 @@ export class WorkerExchange extends Exchange {
   }
 
   protected destroy(): void {
+    clearTimeout(this.startTimer);
     const worker = this.worker;
     if (!worker) return;
     if (!this.writing || this.ended) {

@@ -10,11 +10,12 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { after, before, describe, test } from 'node:test';
 import { WebViewScreen, type _WebViewScreenState } from '../../../src/app/webViewScreen.js';
 import { lightThemeFromSeed, seedColor } from '../../../src/app/theme.js';
 import { nodeFileCalls, type FileCalls } from '../../../src/platform/desktop/downloadFile.js';
-import { _leasedWorkerThreads } from '../../../src/platform/desktop/downloadWorkers.js';
+import { _leasedWorkerThreads, _useWorkerThreads } from '../../../src/platform/desktop/downloadWorkers.js';
 import { NodeHttpDownloader } from '../../../src/platform/desktop/httpDownloader.js';
 import { quietServices, quietWebView } from '../../support/fakes.js';
 import { machineLimit } from '../../support/limits.js';
@@ -83,13 +84,16 @@ interface Fixture {
   until(check: () => boolean): Promise<void>;
 }
 
-async function fixture(options: { files?: FileCalls; stallTimeoutMs?: number; folder?: string } = {}): Promise<Fixture> {
+async function fixture(
+  options: { files?: FileCalls; stallTimeoutMs?: number; workerStartTimeoutMs?: number; folder?: string } = {},
+): Promise<Fixture> {
   const folder = options.folder ?? (await tempFolder());
   const opened: string[] = [];
   const downloader = new NodeHttpDownloader({
     connectTimeoutMs: machineLimit(5000),
     stallTimeoutMs: options.stallTimeoutMs ?? machineLimit(10_000),
     fileTimeoutMs: 300,
+    ...(options.workerStartTimeoutMs === undefined ? {} : { workerStartTimeoutMs: options.workerStartTimeoutMs }),
     ...(options.files ? { files: options.files } : {}),
   });
   const services = quietServices(quietWebView(), {
@@ -258,6 +262,29 @@ describe('a worker download that goes wrong', () => {
     await _leasedWorkerThreads()[0]!.terminate();
     await running;
     await assertEndedWith(f, 'Erro ao processar download: falha inesperada ao baixar o arquivo');
+  });
+
+  test('a worker that never starts: its start limit, the Portuguese message, the worker ended, no part', { timeout: machineLimit(20_000) }, async (t) => {
+    // Its code never says it has loaded, and nothing ends it by itself.
+    const threads: Worker[] = [];
+    const exits: Promise<unknown>[] = [];
+    _useWorkerThreads(() => {
+      const thread = new Worker(new URL('data:text/javascript,setInterval(() => {}, 60_000)'));
+      threads.push(thread);
+      exits.push(new Promise((resolve) => thread.once('exit', resolve)));
+      return thread;
+    });
+    t.after(() => {
+      _useWorkerThreads(null);
+      // Not left holding the run when the limit failed.
+      for (const thread of threads) void thread.terminate();
+    });
+    const f = await fixture({ workerStartTimeoutMs: 300 });
+    await f.state._downloadFileNatively(`${server.base}/ok.pdf`);
+    assert.equal(exits.length, 1, 'the download went to a worker');
+    await Promise.all(exits);
+    _useWorkerThreads(null);
+    await assertEndedWith(f, 'Erro ao processar download: o download demorou demais para responder e foi interrompido');
   });
 
   test('a write that never returns: the file limit, the Portuguese message, no part', async (t) => {
