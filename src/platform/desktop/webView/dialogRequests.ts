@@ -9,7 +9,7 @@
 // runs, and the dialog takes the usual way (Playwright's dialog event).
 
 import type { CDPSession } from 'playwright-core';
-import type { DialogChoice, OpenDialog } from './dialogs.js';
+import type { DialogChoice, OpenDialog } from './dialogTypes.js';
 
 /** The reserved address, on the frame's own origin. */
 export const dialogRequestPath = '/__erp_velk_dialog__';

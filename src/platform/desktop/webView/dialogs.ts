@@ -11,30 +11,18 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { errorText, isGoneError } from './common.js';
 import { answerRequest, dialogInitScript, dialogOf, isDialogRequest, refuseRequest, type PausedRequest } from './dialogRequests.js';
+import type { DialogChoice, DialogType, OpenDialog } from './dialogTypes.js';
+
+export type { DialogChoice, DialogType, OpenDialog };
 
 /** "ask": the user answers (a window is needed); the others answer at once. */
 export type DialogAnswering = 'ask' | 'accept' | 'dismiss';
-
-export type DialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
 export interface DialogReport {
   readonly type: DialogType;
   readonly message: string;
   /** What the page got: confirm's and leave-page's choice, prompt's text or null; alert true. */
   readonly answer: boolean | string | null;
-}
-
-export interface OpenDialog {
-  readonly type: DialogType;
-  readonly message: string;
-  /** A prompt's default text. */
-  readonly defaultPrompt: string;
-}
-
-export interface DialogChoice {
-  readonly accept: boolean;
-  /** A prompt's text. */
-  readonly text?: string;
 }
 
 export interface AskedDialog {
