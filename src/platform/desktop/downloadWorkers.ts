@@ -1,6 +1,7 @@
 // The download workers: one leased to each plain-http download, and one kept
-// idle between downloads, since starting one costs 15–30 ms. A worker that
-// passed a limit, or may still be stuck in a write, is ended instead of kept.
+// idle between downloads, started ahead of the first, since starting one
+// costs 15–50 ms. A worker that passed a limit, or may still be stuck in a
+// write, is ended instead of kept.
 
 import { Worker } from 'node:worker_threads';
 import type { FromWorker, ToWorker } from './downloadWorkerProtocol.js';
@@ -9,9 +10,11 @@ import type { FromWorker, ToWorker } from './downloadWorkerProtocol.js';
 export type JobListener = (message: Exclude<FromWorker, { readonly ev: 'ready' }> | { readonly ev: 'gone' }) => void;
 
 const workerCode = new URL('./downloadWorker.js', import.meta.url);
+const newThread = (): Worker => new Worker(workerCode);
 /** Makes a worker's thread; tests put in one that never starts. */
-let makeThread = (): Worker => new Worker(workerCode);
+let makeThread = newThread;
 let idle: DownloadWorker | null = null;
+let startedAhead = false;
 let nextJob = 1;
 const leased = new Set<DownloadWorker>();
 
@@ -40,6 +43,19 @@ export class DownloadWorker {
     // Leased, it keeps the app running, as a download does.
     worker.thread.ref();
     return worker;
+  }
+
+  /**
+   * The kept worker, started before the first download so that it does not
+   * wait for one: once, and only for a page whose downloads a worker moves
+   * (plain http). Idle, it never keeps the app from ending.
+   */
+  static startAhead(pageUrl: string): void {
+    if (startedAhead || !pageUrl.startsWith('http:')) return;
+    startedAhead = true;
+    if (idle || leased.size > 0) return;
+    idle = new DownloadWorker();
+    idle.thread.unref();
   }
 
   /** A job of this worker's: its messages go to `listener`. */
@@ -100,8 +116,9 @@ export class DownloadWorker {
 }
 
 /** Tests: workers made by `factory` from now on (the default again with null); the idle one is ended. */
-export function _useWorkerThreads(factory: (() => Worker) | null): void {
-  makeThread = factory ?? ((): Worker => new Worker(workerCode));
+export function _useWorkerThreads(factory: ((made: () => Worker) => Worker) | null): void {
+  makeThread = factory ? () => factory(newThread) : newThread;
+  startedAhead = false;
   idle?.abandon();
 }
 

@@ -80,7 +80,11 @@ export interface DesktopApp {
 
 export function observerFor(events: EventSink): ScreenObserver {
   return {
-    pageFinished: (url) => events({ event: 'page-finished', url }),
+    pageFinished: (url) => {
+      events({ event: 'page-finished', url });
+      // Start-up is over: the download worker starts now rather than at the first download.
+      void import('./downloadWorkers.js').then(({ DownloadWorker }) => DownloadWorker.startAhead(url));
+    },
     navigation: (url, verdict) => events({ event: 'navigation', url, verdict }),
     downloadSaved: (url, path, mime) => events({ event: 'download-saved', url, path, mime }),
     downloadFailed: (url, message) => events({ event: 'download-failed', url, message }),

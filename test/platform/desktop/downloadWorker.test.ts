@@ -15,7 +15,7 @@ import { after, before, describe, test } from 'node:test';
 import { WebViewScreen, type _WebViewScreenState } from '../../../src/app/webViewScreen.js';
 import { lightThemeFromSeed, seedColor } from '../../../src/app/theme.js';
 import { nodeFileCalls, type FileCalls } from '../../../src/platform/desktop/downloadFile.js';
-import { _leasedWorkerThreads, _useWorkerThreads } from '../../../src/platform/desktop/downloadWorkers.js';
+import { _leasedWorkerThreads, _useWorkerThreads, DownloadWorker } from '../../../src/platform/desktop/downloadWorkers.js';
 import { NodeHttpDownloader } from '../../../src/platform/desktop/httpDownloader.js';
 import { quietServices, quietWebView } from '../../support/fakes.js';
 import { machineLimit } from '../../support/limits.js';
@@ -321,5 +321,59 @@ describe('a worker download that goes wrong', () => {
     await running;
     await assertEndedWith(f, 'Erro ao processar download: a pasta Downloads não respondeu a tempo');
     assert.equal(stuck.length, 1, 'the body was moved by a worker');
+  });
+});
+
+describe('the worker started ahead of the first download', () => {
+  /** Counts the worker threads made from here on. */
+  function counting(t: { after(fn: () => void): void }): Worker[] {
+    const made: Worker[] = [];
+    _useWorkerThreads((make) => {
+      const thread = make();
+      made.push(thread);
+      return thread;
+    });
+    t.after(() => _useWorkerThreads(null));
+    return made;
+  }
+
+  const visits: { name: string; pages: string[]; started: number }[] = [
+    { name: 'plain http pages: one, at the first', pages: ['http://127.0.0.1:8080/login', 'http://127.0.0.1:8080/inicio'], started: 1 },
+    // Their downloads are moved on the main thread: a worker would be wasted.
+    { name: 'https pages: none', pages: ['https://erp.example.test/login', 'https://erp.example.test/inicio'], started: 0 },
+    { name: 'the offline page, then the ERP on plain http: one', pages: ['data:text/html,offline', 'http://127.0.0.1:8080/login'], started: 1 },
+  ];
+  for (const { name, pages, started } of visits) {
+    test(`workers started ahead for ${name}`, (t) => {
+      const made = counting(t);
+      for (const page of pages) DownloadWorker.startAhead(page);
+      assert.equal(made.length, started);
+    });
+  }
+
+  test('the first download takes it and starts none of its own', async (t) => {
+    const made = counting(t);
+    DownloadWorker.startAhead(`${server.base}/login`);
+    assert.equal(made.length, 1);
+    const f = await fixture();
+    await f.state._downloadFileNatively(`${server.base}/ok.pdf`);
+    assert.equal(f.opened.length, 1, f.state._message?.text);
+    assert.deepEqual(await readFile(f.opened[0]!), pdfBytes);
+    assert.equal(made.length, 1);
+  });
+
+  test('a process whose worker was started ahead and never used ends by itself', async () => {
+    const folder = await tempFolder();
+    const workers = new URL('../../../src/platform/desktop/downloadWorkers.js', import.meta.url).href;
+    const script = [
+      `const { DownloadWorker } = await import(${JSON.stringify(workers)});`,
+      `DownloadWorker.startAhead('http://127.0.0.1:8080/login');`,
+      `console.log('started');`,
+    ].join('\n');
+    const file = join(folder, 'ahead.mjs');
+    await writeFile(file, script);
+    // A hang (the worker holding the process) fails at the limit instead of holding the suite.
+    const { stdout } = await promisify(execFile)(process.execPath, [file], { timeout: machineLimit(20_000) });
+    assert.equal(stdout.trim(), 'started');
   });
 });
