@@ -311,7 +311,7 @@ try {
     if (near(xwdPixels(dump).rgb(where.x + 8, where.y + 8), dialogColour)) dialogShown = dump;
     return dialogShown !== null;
   }, 'o diálogo');
-  await capture('dialogo', 'Um confirm() da página no diálogo do app: "ERP VELK", do tamanho do telefone, sobre a janela', { dump: dialogShown });
+  await capture('dialogo', 'Um confirm() da página no diálogo do próprio app: "ERP VELK", mais estreito que o telefone, centrado sobre a janela (nenhum diálogo do Chromium)', { dump: dialogShown });
   await app.engine.context.pages().find((p) => p.url().includes('#erp-velk-dialog')).click('#cancel');
 
   // A page that takes a while: the loading line under the top inset. While the

@@ -37,7 +37,7 @@ export function dialogPageHtml(dialog: OpenDialog, theme: AppTheme): string {
 html, body { margin: 0; height: 100%; background: ${argbToCss(theme.surfaceContainer)}; color: ${argbToCss(theme.onSurface)};
   font: 14px/20px Roboto, "Noto Sans", "DejaVu Sans", sans-serif; overflow: hidden; }
 main { box-sizing: border-box; display: flex; flex-direction: column; max-height: 100vh; padding: 24px 24px 16px;
-  border: 1px solid ${tint(theme.onSurface, 0.16)}; min-height: 100vh; }
+  border: 1px solid ${tint(theme.onSurface, 0.32)}; min-height: 100vh; }
 h1 { margin: 0 0 16px; font-size: 22px; line-height: 28px; font-weight: 400; }
 #message { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; overflow-y: auto; min-height: 0; flex: 0 1 auto; }
 #message:empty { display: none; }

@@ -141,7 +141,12 @@ async function dialogWindow(app: TestApp, over: Rect): Promise<{ rect: Rect; pag
   assert.ok(rect, 'the dialog window');
   assert.ok(rect.width <= 412 - 32, `dialog ${rect.width} px wide`);
   assert.ok(inside(rect), JSON.stringify({ rect, over }));
-  const page = app.engine.context.pages().find((p) => p.url().includes('#erp-velk-dialog'));
+  // The newest: the one before may still be going.
+  const number = (p: Page) => Number(/#erp-velk-dialog-(\d+)$/.exec(p.url())?.[1] ?? -1);
+  const page = app.engine.context
+    .pages()
+    .filter((p) => number(p) >= 0 && !p.isClosed())
+    .sort((a, b) => number(b) - number(a))[0];
   assert.ok(page, "the dialog window's page");
   return { rect, page };
 }
@@ -151,7 +156,8 @@ function assertTopIsThePage(over: Rect, dialog: Rect): void {
   const pixel = screenPixels();
   const light: string[] = [];
   for (let y = over.y + 2; y < dialog.y - 2; y += 8) {
-    for (let x = over.x + 4; x < over.x + over.width - 4; x += 16) {
+    // Clear of a scrollbar's strip at the right.
+    for (let x = over.x + 4; x < over.x + over.width - 24; x += 16) {
       const [r, g, b] = pixel(x, y);
       if (r > 200 && g > 200 && b > 200) light.push(`${x},${y}`);
     }
@@ -229,4 +235,47 @@ test("where the request cannot be made (a connect-src policy, a frame of another
   await eventually(() => windowsTitled('ERP VELK')?.every((w) => w.width <= 100) === true, 10_000, 'the dialog gone');
   assert.equal(await app.page.frameLocator('#outro').locator('#resultado').textContent(), 'true');
   assert.equal(reserved, 0, 'the reserved request reached the server');
+});
+
+test("the page's arguments reach the dialog as Chromium's own converts them (a frame of another site keeps Chromium's functions)", async () => {
+  await show('/dialogos');
+  const over = await appWindow();
+  const calls: { call: string; asks: boolean }[] = [
+    { call: 'alert()', asks: true },
+    { call: 'alert(undefined)', asks: true },
+    { call: 'confirm(null)', asks: true },
+    { call: 'prompt(undefined, 5)', asks: true },
+    { call: "prompt({ toString: () => 'objeto', valueOf: () => 'valor' })", asks: true },
+    { call: '(() => { try { alert(Symbol()); return "sem erro"; } catch (e) { return e.name; } })()', asks: false },
+  ];
+  const seen = async (frame: import('playwright-core').Frame) => {
+    const out: unknown[] = [];
+    for (const { call, asks } of calls) {
+      const before = app.events.length;
+      const result = frame.evaluate((c) => {
+        const r: unknown = (0, eval)(c);
+        return r === undefined ? 'undefined' : JSON.stringify(r);
+      }, call);
+      if (!asks) {
+        out.push([call, await result]);
+        continue;
+      }
+      const dialog = await dialogWindow(app, over);
+      const field = (await dialog.page.$('#field')) ? await dialog.page.inputValue('#field') : null;
+      await dialog.page.keyboard.press('Enter');
+      const event = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before);
+      out.push([call, event.type, event.message, field, await result]);
+      await eventually(() => windowsTitled('ERP VELK')?.every((w) => w.width <= 100) === true, 10_000, `${call}: the dialog gone`);
+    }
+    return out;
+  };
+  const other = app.page.frames().find((f) => f.url().startsWith(app.demo.otherHostBase));
+  assert.ok(other, 'the frame of another site');
+  const before = chromiumDialogs.length;
+  const native = await seen(other);
+  // The other site's frame has a process of its own, out of the request hold's reach: Chromium's way.
+  assert.equal(chromiumDialogs.length, before + calls.filter((c) => c.asks).length);
+  const held = await seen(app.page.mainFrame());
+  assert.deepEqual(held, native);
+  assert.equal(chromiumDialogs.length, before + calls.filter((c) => c.asks).length, "Chromium's own dialog opened");
 });

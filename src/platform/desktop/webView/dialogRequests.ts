@@ -62,19 +62,20 @@ export const dialogInitScript = `(() => {
       return null;
     }
   };
-  // As the engine converts them: alert() shows nothing, an undefined text is empty (alert's is "undefined").
+  // As the engine converts them: alert() shows nothing, an undefined text is
+  // empty (alert's is "undefined"), a symbol throws.
   window.alert = function alert() {
-    const message = arguments.length === 0 ? '' : String(arguments[0]);
+    const message = arguments.length === 0 ? '' : \`\${arguments[0]}\`;
     if (ask('alert', message, '') === null) return apply(own.alert, window, arguments);
   };
   window.confirm = function confirm() {
-    const message = arguments[0] === undefined ? '' : String(arguments[0]);
+    const message = arguments[0] === undefined ? '' : \`\${arguments[0]}\`;
     const answer = ask('confirm', message, '');
     return answer === null ? apply(own.confirm, window, arguments) : answer.result;
   };
   window.prompt = function prompt() {
-    const message = arguments[0] === undefined ? '' : String(arguments[0]);
-    const defaultPrompt = arguments[1] === undefined ? '' : String(arguments[1]);
+    const message = arguments[0] === undefined ? '' : \`\${arguments[0]}\`;
+    const defaultPrompt = arguments[1] === undefined ? '' : \`\${arguments[1]}\`;
     const answer = ask('prompt', message, defaultPrompt);
     if (answer === null) return apply(own.prompt, window, arguments);
     return answer.result ? String(answer.text) : null;
@@ -113,6 +114,11 @@ export function dialogOf(postData: string | undefined): OpenDialog | null {
   } catch {
     return null;
   }
+}
+
+/** A session with no Fetch.enable of its own (a kept pop-up's): it holds the dialog requests alone. */
+export async function holdDialogRequestsOnly(cdp: CDPSession): Promise<void> {
+  await cdp.send('Fetch.enable', { patterns: [dialogRequestPattern] });
 }
 
 /** The page gets its answer; a prompt's text only when accepted. */

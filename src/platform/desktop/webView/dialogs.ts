@@ -220,5 +220,6 @@ async function holdDialogRequests(
     if (event.frame.parentId === undefined) closeAll();
   });
   page.once('close', closeAll);
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: dialogInitScript });
+  // In the document already there too (a pop-up's first one is loaded by now).
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: dialogInitScript, runImmediately: true });
 }

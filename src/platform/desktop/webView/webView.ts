@@ -17,6 +17,7 @@ import { originOf } from '../../../web/webViewConfig.js';
 import { errorText, isGoneError } from './common.js';
 import { exposeBridge } from './bridge.js';
 import { handleDialogs, type DialogReport } from './dialogs.js';
+import { holdDialogRequestsOnly } from './dialogRequests.js';
 import { answerFileChooser } from './fileChooser.js';
 import { PageHistory } from './history.js';
 import { holdDocuments } from './documents.js';
@@ -99,10 +100,14 @@ export class DesktopWebView implements WebViewHandle {
     // The app's own dialog window is no pop-up of the page.
     if (await session.options.dialogAsker?.owns(popup)) return;
     popup.on('filechooser', (chooser) => answerFileChooser(chooser, this._fileChooser, session.log));
-    // A window the app keeps shows its dialogs as the page does (Chromium's own is drawn too there).
+    // A window the app keeps shows its dialogs as the page does; its session holds only their requests.
     session.context
       .newCDPSession(popup)
-      .then((popupCdp) => this._handleDialogs(popup, popupCdp, false))
+      .then(async (popupCdp) => {
+        const holds = !!session.options.dialogAsker;
+        if (holds) await holdDialogRequestsOnly(popupCdp);
+        await this._handleDialogs(popup, popupCdp, holds);
+      })
       .catch(() => {});
     this._newWindows.onPopup(popup);
   }
