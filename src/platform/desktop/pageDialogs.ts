@@ -7,7 +7,7 @@
 // browser is asked again with --app, and hands that to the running one.
 
 import { execFile } from 'node:child_process';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppTheme } from '../../app/theme.js';
 import { useSandbox } from './chromium.js';
 import { dialogPageHtml } from './dialogPage.js';
@@ -132,38 +132,56 @@ function isBlank(url: string): boolean {
 
 /**
  * Out of kiosk mode's full screen, as wide as the phone's screen less a
- * margin each side, as tall as its content, centred over `over`'s window.
+ * margin each side, as tall as its content, centred over the owner's window.
  */
 async function placeOver(window: Page, over: DialogOwner, screenWidth: number): Promise<void> {
-  const own = await window.context().newCDPSession(window);
-  try {
-    // The owner's own session: a new one would not detach while its page waits on the dialog.
-    const [{ windowId }, { bounds: appBounds }] = await Promise.all([own.send('Browser.getWindowForTarget'), over.cdp.send('Browser.getWindowForTarget')]);
-    const appLeft = appBounds.left ?? 0;
-    const appTop = appBounds.top ?? 0;
-    const appWidth = appBounds.width ?? screenWidth;
-    const appHeight = appBounds.height ?? 600;
-    const width = Math.max(200, Math.min(screenWidth, appWidth) - 2 * margin);
-    await own.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await own.send('Browser.setWindowBounds', { windowId, bounds: { width, height: appHeight - 2 * margin } });
-    await window.waitForFunction((w) => outerWidth === w, width);
-    // The content's own height at the window's inner width, and what a window manager's frame adds.
-    const { content, frame } = await window.evaluate(() => {
-      const main = document.querySelector('main')!;
-      const style = main.style;
-      style.minHeight = '0';
-      style.maxHeight = 'none';
-      const height = main.getBoundingClientRect().height;
-      style.minHeight = '';
-      style.maxHeight = '';
-      return { content: height, frame: outerHeight - innerHeight };
-    });
-    const height = Math.min(Math.ceil(content) + Math.max(0, frame), appHeight - 2 * margin);
-    await own.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: appLeft + Math.round((appWidth - width) / 2), top: appTop + Math.round((appHeight - height) / 2), width, height },
-    });
-  } finally {
-    await own.detach().catch(() => {});
+  // All through the owner's own session, browser-level commands only: a new
+  // session can wait on the page that waits on the dialog.
+  const cdp = over.cdp;
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const target = targetInfos.find((t) => t.type === 'page' && t.url === window.url());
+  if (!target) throw new Error('the dialog window has no target');
+  const [{ windowId }, { bounds: appBounds }] = await Promise.all([
+    cdp.send('Browser.getWindowForTarget', { targetId: target.targetId }),
+    cdp.send('Browser.getWindowForTarget'),
+  ]);
+  const app = { left: appBounds.left ?? 0, top: appBounds.top ?? 0, width: appBounds.width ?? screenWidth, height: appBounds.height ?? 600 };
+  const width = Math.max(200, Math.min(screenWidth, app.width) - 2 * margin);
+  const tallest = app.height - 2 * margin;
+  const centred = (height: number) => ({ left: app.left + Math.round((app.width - width) / 2), top: app.top + Math.round((app.height - height) / 2), width, height });
+  await setBounds(cdp, windowId, window, centred(tallest));
+  // The content's own height at the window's inner width, and what a window manager's frame adds.
+  const { content, frame } = await window.evaluate(() => {
+    const main = document.querySelector('main')!;
+    const style = main.style;
+    style.minHeight = '0';
+    style.maxHeight = 'none';
+    const height = main.getBoundingClientRect().height;
+    style.minHeight = '';
+    style.maxHeight = '';
+    return { content: height, frame: outerHeight - innerHeight };
+  });
+  await setBounds(cdp, windowId, window, centred(Math.min(Math.ceil(content) + Math.max(0, frame), tallest)));
+}
+
+/** How long one try to put the window in its place is waited on before it is asked again. */
+const placingTryMs = 2000;
+
+/**
+ * Asked again until the window is there: leaving kiosk mode's full screen
+ * ends a moment later and puts back the size the window had, over one asked meanwhile.
+ */
+async function setBounds(cdp: CDPSession, windowId: number, window: Page, bounds: { left: number; top: number; width: number; height: number }): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    // Not waited on: Chromium answers only once the window has changed, and
+    // never when it stays as it was (or another change overtakes this one).
+    const { bounds: now } = await cdp.send('Browser.getWindowBounds', { windowId });
+    if (now.windowState !== 'normal') void cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    void cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => {});
+    const there = await window
+      .waitForFunction((b) => screenX === b.left && screenY === b.top && outerWidth === b.width && outerHeight === b.height, bounds, { timeout: placingTryMs * tries, polling: 50 })
+      .then(() => true, () => false);
+    if (there) return;
+    if (tries === 8) throw new Error(`the window did not take its place (${JSON.stringify(bounds)})`);
   }
 }

@@ -5,7 +5,8 @@
 // request that carries the question never reaches the server.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import type { DemoSection } from '../../../demo/section.js';
 import { dialogRequestPath } from '../../../src/platform/desktop/webView/dialogRequests.js';
@@ -15,6 +16,8 @@ import { eventually, startTestApp, type TestApp } from '../../support/desktopApp
 
 type DialogEvent = Extract<AppEvent, { event: 'dialog' }>;
 
+const run = promisify(execFile);
+
 interface Rect {
   x: number;
   y: number;
@@ -22,11 +25,14 @@ interface Rect {
   height: number;
 }
 
-/** The windows titled `title`, as xwininfo lists them; null when a window went while it listed them. */
-function windowsTitled(title: string): Rect[] | null {
+/**
+ * The windows titled `title`, as xwininfo lists them; null when a window went
+ * while it listed them. Not a synchronous call: the app's own work goes on meanwhile.
+ */
+async function windowsTitled(title: string): Promise<Rect[] | null> {
   let listing: string;
   try {
-    listing = execFileSync('xwininfo', ['-root', '-tree'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    listing = (await run('xwininfo', ['-root', '-tree'], { encoding: 'utf8' })).stdout;
   } catch {
     return null;
   }
@@ -38,8 +44,8 @@ function windowsTitled(title: string): Rect[] | null {
 }
 
 /** The screen's pixels (xwd, ZPixmap): a reader of one pixel's RGB. */
-function screenPixels(): (x: number, y: number) => [number, number, number] {
-  const dump = execFileSync('xwd', ['-root', '-silent'], { maxBuffer: 64 * 1024 * 1024 });
+async function screenPixels(): Promise<(x: number, y: number) => [number, number, number]> {
+  const dump = (await run('xwd', ['-root', '-silent'], { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 })).stdout;
   const field = (i: number) => dump.readUInt32BE(i * 4);
   const [header, bitsPerPixel, bytesPerLine, colours] = [field(0), field(11), field(12), field(19)];
   const start = header + colours * 12;
@@ -57,6 +63,9 @@ const buttons = `<p id="resultado">-</p>
 
 const page = (body: string) =>
   `<!doctype html><meta name="viewport" content="width=device-width"><title>Diálogos</title><body style="margin:0;background:#1b3b86;color:#fff">${body}</body>`;
+
+/** The height of the plain band at the page's top. */
+const band = 200;
 
 /** Requests for the reserved address that reached the server (none should). */
 let reserved = 0;
@@ -77,7 +86,8 @@ const section: DemoSection = {
     };
     switch (url.pathname) {
       case '/dialogos':
-        return html(`${buttons}
+        // The page's own top is a plain band, where Chromium would draw its dialog.
+        return html(`<div style="height:${band}px"></div>${buttons}
 <iframe id="mesmo" src="/dialogos/quadro" style="width:380px;height:120px;border:0"></iframe>
 <iframe id="outro" src="${ctx.otherHostBase}/dialogos/quadro" style="width:380px;height:120px;border:0"></iframe>`);
       case '/dialogos/quadro':
@@ -125,22 +135,24 @@ async function appWindow(): Promise<Rect> {
   return { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
 }
 
-/** The app's dialog window once it is in its place, and its page. */
+/** The app's dialog window once it is in its place (centred over the app's window), and its page. */
 async function dialogWindow(app: TestApp, over: Rect): Promise<{ rect: Rect; page: Page }> {
   const inside = (w: Rect) => w.x >= over.x && w.x + w.width <= over.x + over.width && w.y >= over.y && w.y + w.height <= over.y + over.height;
+  // (Its first place is kiosk mode's full screen, the app window's own: not yet.)
+  const centred = (w: Rect) => w.width < over.width && Math.abs(w.x - (over.x + (over.width - w.width) / 2)) <= 1 && Math.abs(w.y - (over.y + (over.height - w.height) / 2)) <= 1;
   let rect: Rect | undefined;
   await eventually(
-    () => {
-      const shown = windowsTitled('ERP VELK')?.filter((w) => w.width > 100) ?? [];
-      rect = shown.find((w) => w.width < over.width && inside(w)) ?? shown[0];
-      return rect !== undefined && rect.width < over.width && inside(rect);
+    async () => {
+      const shown = (await windowsTitled('ERP VELK'))?.filter((w) => w.width > 100) ?? [];
+      rect = shown.find(centred) ?? shown[0];
+      return rect !== undefined && centred(rect);
     },
     30_000,
-    'the dialog window over the app',
+    'the dialog window centred over the app',
   ).catch(() => {});
   assert.ok(rect, 'the dialog window');
   assert.ok(rect.width <= 412 - 32, `dialog ${rect.width} px wide`);
-  assert.ok(inside(rect), JSON.stringify({ rect, over }));
+  assert.ok(inside(rect) && centred(rect), JSON.stringify({ rect, over }));
   // The newest: the one before may still be going.
   const number = (p: Page) => Number(/#erp-velk-dialog-(\d+)$/.exec(p.url())?.[1] ?? -1);
   const page = app.engine.context
@@ -151,11 +163,11 @@ async function dialogWindow(app: TestApp, over: Rect): Promise<{ rect: Rect; pag
   return { rect, page };
 }
 
-/** No light pixel of a dialog drawn over the app window's top rows, above the app's own dialog. */
-function assertTopIsThePage(over: Rect, dialog: Rect): void {
-  const pixel = screenPixels();
+/** No light pixel of a dialog drawn over the app window's top rows (the page's plain band). */
+async function assertTopIsThePage(over: Rect): Promise<void> {
+  const pixel = await screenPixels();
   const light: string[] = [];
-  for (let y = over.y + 2; y < dialog.y - 2; y += 8) {
+  for (let y = over.y + 2; y < over.y + band - 10; y += 8) {
     // Clear of a scrollbar's strip at the right.
     for (let x = over.x + 4; x < over.x + over.width - 24; x += 16) {
       const [r, g, b] = pixel(x, y);
@@ -194,15 +206,16 @@ test("alert, confirm and prompt from the page and a same-origin frame: asked in 
     void target.click({ noWaitAfter: true }).catch(() => {});
     const dialog = await dialogWindow(app, over);
     // The app's own alone: Chromium drew no dialog of its own at the window's top.
-    await eventually(() => (assertTopIsThePage(over, dialog.rect), true), 10_000, 'the page under the dialog').catch(() => {});
-    assertTopIsThePage(over, dialog.rect);
+    // Once the window under it is drawn again where the dialog's first, full-screen place was.
+    await eventually(async () => (await assertTopIsThePage(over), true), 10_000, 'the page under the dialog').catch(() => {});
+    await assertTopIsThePage(over);
     assert.match(await dialog.page.textContent('#message') ?? '', new RegExp(String(c.event[1]).replace(/\?/g, '\\?')), c.what);
     await c.answer(dialog.page);
     const event = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before);
     assert.deepEqual([event.type, event.message, event.answer], c.event, c.what);
     const result = frame ? frame.locator('#resultado') : app.page.locator('#resultado');
     await eventually(async () => (await result.textContent()) === c.page, 10_000, `${c.what}: the page's answer`);
-    await eventually(() => windowsTitled('ERP VELK')?.every((w) => w.width <= 100) === true, 10_000, `${c.what}: the dialog gone`);
+    await eventually(async () => (await windowsTitled('ERP VELK'))?.every((w) => w.width <= 100) === true, 10_000, `${c.what}: the dialog gone`);
   }
   assert.deepEqual(chromiumDialogs, [], "Chromium's own dialog opened");
   assert.equal(reserved, 0, 'the reserved request reached the server');
@@ -232,7 +245,7 @@ test("where the request cannot be made (a connect-src policy, a frame of another
   await (await pageDialog).accept();
   const closed = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= later);
   assert.deepEqual([closed.type, closed.answer], ['confirm', true]);
-  await eventually(() => windowsTitled('ERP VELK')?.every((w) => w.width <= 100) === true, 10_000, 'the dialog gone');
+  await eventually(async () => (await windowsTitled('ERP VELK'))?.every((w) => w.width <= 100) === true, 10_000, 'the dialog gone');
   assert.equal(await app.page.frameLocator('#outro').locator('#resultado').textContent(), 'true');
   assert.equal(reserved, 0, 'the reserved request reached the server');
 });
@@ -244,6 +257,7 @@ test("the page's arguments reach the dialog as Chromium's own converts them (a f
     { call: 'alert()', asks: true },
     { call: 'alert(undefined)', asks: true },
     { call: 'confirm(null)', asks: true },
+    { call: 'confirm(undefined)', asks: true },
     { call: 'prompt(undefined, 5)', asks: true },
     { call: "prompt({ toString: () => 'objeto', valueOf: () => 'valor' })", asks: true },
     { call: '(() => { try { alert(Symbol()); return "sem erro"; } catch (e) { return e.name; } })()', asks: false },
@@ -265,7 +279,7 @@ test("the page's arguments reach the dialog as Chromium's own converts them (a f
       await dialog.page.keyboard.press('Enter');
       const event = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before);
       out.push([call, event.type, event.message, field, await result]);
-      await eventually(() => windowsTitled('ERP VELK')?.every((w) => w.width <= 100) === true, 10_000, `${call}: the dialog gone`);
+      await eventually(async () => (await windowsTitled('ERP VELK'))?.every((w) => w.width <= 100) === true, 10_000, `${call}: the dialog gone`);
     }
     return out;
   };
