@@ -135,8 +135,13 @@ async function appWindow(): Promise<Rect> {
   return { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
 }
 
+/** The next dialog window's page, as the browser opens it. */
+function nextDialogPage(app: TestApp): Promise<Page> {
+  return app.engine.context.waitForEvent('page', { predicate: (p) => p.url().includes('#erp-velk-dialog') });
+}
+
 /** The app's dialog window once it is in its place (centred over the app's window), and its page. */
-async function dialogWindow(app: TestApp, over: Rect): Promise<{ rect: Rect; page: Page }> {
+async function dialogWindow(over: Rect, opened: Promise<Page>): Promise<{ rect: Rect; page: Page }> {
   const inside = (w: Rect) => w.x >= over.x && w.x + w.width <= over.x + over.width && w.y >= over.y && w.y + w.height <= over.y + over.height;
   // (Its first place is kiosk mode's full screen, the app window's own: not yet.)
   const centred = (w: Rect) => w.width < over.width && Math.abs(w.x - (over.x + (over.width - w.width) / 2)) <= 1 && Math.abs(w.y - (over.y + (over.height - w.height) / 2)) <= 1;
@@ -153,13 +158,7 @@ async function dialogWindow(app: TestApp, over: Rect): Promise<{ rect: Rect; pag
   assert.ok(rect, 'the dialog window');
   assert.ok(rect.width <= 412 - 32, `dialog ${rect.width} px wide`);
   assert.ok(inside(rect) && centred(rect), JSON.stringify({ rect, over }));
-  // The newest: the one before may still be going.
-  const number = (p: Page) => Number(/#erp-velk-dialog-(\d+)$/.exec(p.url())?.[1] ?? -1);
-  const page = app.engine.context
-    .pages()
-    .filter((p) => number(p) >= 0 && !p.isClosed())
-    .sort((a, b) => number(b) - number(a))[0];
-  assert.ok(page, "the dialog window's page");
+  const page = await opened;
   return { rect, page };
 }
 
@@ -203,8 +202,9 @@ test("alert, confirm and prompt from the page and a same-origin frame: asked in 
     const frame = c.frame ? app.page.frameLocator(c.frame) : null;
     const target = frame ? frame.locator(c.control) : app.page.locator(c.control);
     const before = app.events.length;
+    const opened = nextDialogPage(app);
     void target.click({ noWaitAfter: true }).catch(() => {});
-    const dialog = await dialogWindow(app, over);
+    const dialog = await dialogWindow(over, opened);
     // The app's own alone: Chromium drew no dialog of its own at the window's top.
     // Once the window under it is drawn again where the dialog's first, full-screen place was.
     await eventually(async () => (await assertTopIsThePage(over), true), 10_000, 'the page under the dialog').catch(() => {});
@@ -226,8 +226,9 @@ test("where the request cannot be made (a connect-src policy, a frame of another
   const over = await appWindow();
   chromiumDialogs = [];
   const before = app.events.length;
+  const opened = nextDialogPage(app);
   void app.page.click('#confirma', { noWaitAfter: true }).catch(() => {});
-  const dialog = await dialogWindow(app, over);
+  const dialog = await dialogWindow(over, opened);
   await dialog.page.click('#ok');
   const event = (await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before)) as DialogEvent;
   assert.deepEqual([event.type, event.answer], ['confirm', true]);
@@ -238,8 +239,9 @@ test("where the request cannot be made (a connect-src policy, a frame of another
   await show('/dialogos');
   const later = app.events.length;
   const pageDialog = new Promise<{ accept(): Promise<void> }>((resolve) => app.page.once('dialog', resolve));
+  const otherOpened = nextDialogPage(app);
   void app.page.frameLocator('#outro').locator('#confirma').click({ noWaitAfter: true }).catch(() => {});
-  const other = await dialogWindow(app, over);
+  const other = await dialogWindow(over, otherOpened);
   assert.ok(other.rect.width <= 380);
   // The page's dialog closes another way (here the test answers it): the app's own goes too.
   await (await pageDialog).accept();
@@ -266,6 +268,7 @@ test("the page's arguments reach the dialog as Chromium's own converts them (a f
     const out: unknown[] = [];
     for (const { call, asks } of calls) {
       const before = app.events.length;
+      const opened = asks ? nextDialogPage(app) : null;
       const result = frame.evaluate((c) => {
         const r: unknown = (0, eval)(c);
         return r === undefined ? 'undefined' : JSON.stringify(r);
@@ -274,7 +277,7 @@ test("the page's arguments reach the dialog as Chromium's own converts them (a f
         out.push([call, await result]);
         continue;
       }
-      const dialog = await dialogWindow(app, over);
+      const dialog = await dialogWindow(over, opened!);
       const field = (await dialog.page.$('#field')) ? await dialog.page.inputValue('#field') : null;
       await dialog.page.keyboard.press('Enter');
       const event = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before);
