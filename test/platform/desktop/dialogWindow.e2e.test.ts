@@ -112,6 +112,8 @@ before(async () => {
   xvfb = await startXvfb('432x935');
   process.env.DISPLAY = xvfb.display;
   app = await startTestApp({ headless: false, startPath: '/dialogos', demoOptions: { sections: [section] } });
+  // The start page first: a load issued meanwhile would cut it short.
+  await app.waitForEvent('page-finished');
   pageCdp = await app.engine.context.newCDPSession(app.page);
   pageCdp.on('Page.javascriptDialogOpening', (event: { message: string }) => chromiumDialogs.push(event.message));
   await pageCdp.send('Page.enable');
@@ -133,6 +135,13 @@ async function appWindow(): Promise<Rect> {
   const { windowId } = await pageCdp.send('Browser.getWindowForTarget');
   const { bounds } = await pageCdp.send('Browser.getWindowBounds', { windowId });
   return { x: bounds.left!, y: bounds.top!, width: bounds.width!, height: bounds.height! };
+}
+
+/** A key in the dialog window; the window may go on its way down (the key answered it), before the key comes up. */
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key).catch((error: unknown) => {
+    if (!page.isClosed()) throw error;
+  });
 }
 
 /** The next dialog window's page, as the browser opens it. */
@@ -181,8 +190,8 @@ test("alert, confirm and prompt from the page and a same-origin frame: asked in 
   const over = await appWindow();
   const cases: { what: string; frame: string | null; control: string; answer: (p: Page) => Promise<void>; page: string; event: unknown[] }[] = [
     { what: 'confirm, OK', frame: null, control: '#confirma', answer: (p) => p.click('#ok'), page: 'true', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', true] },
-    { what: 'confirm, Escape', frame: null, control: '#confirma', answer: (p) => p.keyboard.press('Escape'), page: 'false', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', false] },
-    { what: 'alert, Enter', frame: null, control: '#aviso', answer: (p) => p.keyboard.press('Enter'), page: 'undefined', event: ['alert', 'Pedido gravado.', true] },
+    { what: 'confirm, Escape', frame: null, control: '#confirma', answer: (p) => press(p, 'Escape'), page: 'false', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', false] },
+    { what: 'alert, Enter', frame: null, control: '#aviso', answer: (p) => press(p, 'Enter'), page: 'undefined', event: ['alert', 'Pedido gravado.', true] },
     {
       what: 'prompt, a text',
       frame: null,
@@ -190,7 +199,7 @@ test("alert, confirm and prompt from the page and a same-origin frame: asked in 
       answer: async (p) => {
         assert.equal(await p.inputValue('#field'), 'cliente desistiu');
         await p.fill('#field', 'endereço errado');
-        await p.keyboard.press('Enter');
+        await press(p, 'Enter');
       },
       page: '"endereço errado"',
       event: ['prompt', 'Motivo do cancelamento:', 'endereço errado'],
@@ -210,7 +219,9 @@ test("alert, confirm and prompt from the page and a same-origin frame: asked in 
     await eventually(async () => (await assertTopIsThePage(over), true), 10_000, 'the page under the dialog').catch(() => {});
     await assertTopIsThePage(over);
     assert.match(await dialog.page.textContent('#message') ?? '', new RegExp(String(c.event[1]).replace(/\?/g, '\\?')), c.what);
-    await c.answer(dialog.page);
+    await c.answer(dialog.page).catch((error: unknown) => {
+      throw new Error(`${c.what}: ${String(error)}; the app said: ${app.logs.join(' | ')}`);
+    });
     const event = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before);
     assert.deepEqual([event.type, event.message, event.answer], c.event, c.what);
     const result = frame ? frame.locator('#resultado') : app.page.locator('#resultado');
@@ -279,7 +290,7 @@ test("the page's arguments reach the dialog as Chromium's own converts them (a f
       }
       const dialog = await dialogWindow(over, opened!);
       const field = (await dialog.page.$('#field')) ? await dialog.page.inputValue('#field') : null;
-      await dialog.page.keyboard.press('Enter');
+      await press(dialog.page, 'Enter');
       const event = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before);
       out.push([call, event.type, event.message, field, await result]);
       await eventually(async () => (await windowsTitled('ERP VELK'))?.every((w) => w.width <= 100) === true, 10_000, `${call}: the dialog gone`);
