@@ -144,6 +144,13 @@ async function press(page: Page, key: string): Promise<void> {
   });
 }
 
+/** A click on the dialog: its button takes the window away as the mouse comes up, before the click is told done. */
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.click(selector, { noWaitAfter: true }).catch((error: unknown) => {
+    if (!page.isClosed()) throw error;
+  });
+}
+
 /** The next dialog window's page, as the browser opens it. */
 function nextDialogPage(app: TestApp): Promise<Page> {
   return app.engine.context.waitForEvent('page', { predicate: (p) => p.url().includes('#erp-velk-dialog') });
@@ -189,7 +196,7 @@ test("alert, confirm and prompt from the page and a same-origin frame: asked in 
   await show('/dialogos');
   const over = await appWindow();
   const cases: { what: string; frame: string | null; control: string; answer: (p: Page) => Promise<void>; page: string; event: unknown[] }[] = [
-    { what: 'confirm, OK', frame: null, control: '#confirma', answer: (p) => p.click('#ok'), page: 'true', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', true] },
+    { what: 'confirm, OK', frame: null, control: '#confirma', answer: (p) => tap(p, '#ok'), page: 'true', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', true] },
     { what: 'confirm, Escape', frame: null, control: '#confirma', answer: (p) => press(p, 'Escape'), page: 'false', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', false] },
     { what: 'alert, Enter', frame: null, control: '#aviso', answer: (p) => press(p, 'Enter'), page: 'undefined', event: ['alert', 'Pedido gravado.', true] },
     {
@@ -204,8 +211,8 @@ test("alert, confirm and prompt from the page and a same-origin frame: asked in 
       page: '"endereço errado"',
       event: ['prompt', 'Motivo do cancelamento:', 'endereço errado'],
     },
-    { what: 'frame: prompt, Cancelar', frame: '#mesmo', control: '#pergunta', answer: (p) => p.click('#cancel'), page: 'null', event: ['prompt', 'Motivo do cancelamento:', null] },
-    { what: 'frame: confirm, OK', frame: '#mesmo', control: '#confirma', answer: (p) => p.click('#ok'), page: 'true', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', true] },
+    { what: 'frame: prompt, Cancelar', frame: '#mesmo', control: '#pergunta', answer: (p) => tap(p, '#cancel'), page: 'null', event: ['prompt', 'Motivo do cancelamento:', null] },
+    { what: 'frame: confirm, OK', frame: '#mesmo', control: '#confirma', answer: (p) => tap(p, '#ok'), page: 'true', event: ['confirm', 'Excluir cliente Padaria Estrela e todos os pedidos dele?', true] },
   ];
   for (const c of cases) {
     const frame = c.frame ? app.page.frameLocator(c.frame) : null;
@@ -240,7 +247,7 @@ test("where the request cannot be made (a connect-src policy, a frame of another
   const opened = nextDialogPage(app);
   void app.page.click('#confirma', { noWaitAfter: true }).catch(() => {});
   const dialog = await dialogWindow(over, opened);
-  await dialog.page.click('#ok');
+  await tap(dialog.page, '#ok');
   const event = (await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before)) as DialogEvent;
   assert.deepEqual([event.type, event.answer], ['confirm', true]);
   await eventually(async () => (await app.page.textContent('#resultado')) === 'true', 10_000, "the page's answer");
