@@ -314,3 +314,29 @@ test("the page's arguments reach the dialog as Chromium's own converts them (a f
   assert.deepEqual(held, native);
   assert.equal(chromiumDialogs.length, before + calls.filter((c) => c.asks).length, "Chromium's own dialog opened");
 });
+
+/** A click of the X server's own pointer, as a person's (not waited on synchronously: the app runs in this process). */
+async function clickAt(x: number, y: number): Promise<void> {
+  await run('xdotool', ['mousemove', String(Math.round(x)), String(Math.round(y)), 'click', '1']);
+}
+
+test("a person's clicks: one on the app's window behind the dialog leaves the dialog in front, and its OK answers the page", async () => {
+  await show('/dialogos');
+  const over = await appWindow();
+  const box = await app.page.locator('#confirma').boundingBox();
+  assert.ok(box, 'the page button');
+  const before = app.events.length;
+  const opened = nextDialogPage(app);
+  await clickAt(over.x + box.x + box.width / 2, over.y + box.y + box.height / 2);
+  const dialog = await dialogWindow(over, opened);
+  // Below the dialog, on the page the dialog holds.
+  await clickAt(over.x + over.width / 2, over.y + over.height - 40);
+  const ok = await dialog.page.locator('#ok').boundingBox();
+  assert.ok(ok, 'the dialog OK');
+  // Still in front and in its place: the OK a person sees is the one that takes the click.
+  const again = await dialogWindow(over, Promise.resolve(dialog.page));
+  await clickAt(again.rect.x + ok.x + ok.width / 2, again.rect.y + ok.y + ok.height / 2);
+  const event = await app.waitForEvent('dialog', (e) => app.events.indexOf(e) >= before);
+  assert.deepEqual([event.type, event.answer], ['confirm', true]);
+  await eventually(async () => (await app.page.textContent('#resultado')) === 'true', 10_000, "the page's answer");
+});
