@@ -14,7 +14,7 @@ import { nodeFileCalls, type FileCalls } from '../../src/platform/desktop/downlo
 import { NodeHttpDownloader } from '../../src/platform/desktop/httpDownloader.js';
 import type { FileOpener, HttpDownloader, StorageDirectories } from '../../src/platform/index.js';
 import { fileRoute, startLocalServer, type LocalServer, type Route } from '../platform/desktop/localServer.js';
-import { quietServices, quietWebView } from '../support/fakes.js';
+import { quietServices, quietWebView, stateWaiter } from '../support/fakes.js';
 import { pageFileTag } from '../../src/web/pageFiles.js';
 import { mountTmpfs, type Mount } from '../support/mounts.js';
 
@@ -103,20 +103,7 @@ async function fixture(options: FixtureOptions = {}): Promise<Fixture> {
   });
   const state = screen.createState();
   state.initState();
-  const waiters = new Set<() => void>();
-  state.listen(() => {
-    for (const waiter of [...waiters]) waiter();
-  });
-  const until = (check: () => boolean) =>
-    new Promise<void>((resolve) => {
-      if (check()) return resolve();
-      const waiter = () => {
-        if (!check()) return;
-        waiters.delete(waiter);
-        resolve();
-      };
-      waiters.add(waiter);
-    });
+  const until = stateWaiter(state);
   return { state, folder, opened, logs, until };
 }
 

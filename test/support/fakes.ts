@@ -1,5 +1,5 @@
-// Platform services that do nothing, for tests of the screen state; a test
-// overrides only the operations it watches.
+// Platform services that do nothing, for tests of the screen state (a test
+// overrides only the operations it watches), and a wait on that state.
 
 import type { PlatformServices, WebViewHandle } from '../../src/platform/index.js';
 
@@ -38,4 +38,22 @@ export function quietServices(handle: WebViewHandle, overrides: Partial<Platform
     keepScreenOn: { set: async () => {} },
     ...overrides,
   };
+}
+
+/** Resolves once `check` holds, looked at after every change of the screen's state. */
+export function stateWaiter(state: { listen(listener: () => void): unknown }): (check: () => boolean) => Promise<void> {
+  const waiters = new Set<() => void>();
+  state.listen(() => {
+    for (const waiter of [...waiters]) waiter();
+  });
+  return (check) =>
+    new Promise<void>((resolve) => {
+      if (check()) return resolve();
+      const waiter = () => {
+        if (!check()) return;
+        waiters.delete(waiter);
+        resolve();
+      };
+      waiters.add(waiter);
+    });
 }

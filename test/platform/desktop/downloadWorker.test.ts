@@ -17,7 +17,7 @@ import { lightThemeFromSeed, seedColor } from '../../../src/app/theme.js';
 import { nodeFileCalls, type FileCalls } from '../../../src/platform/desktop/downloadFile.js';
 import { _leasedWorkerThreads, _useWorkerThreads, DownloadWorker } from '../../../src/platform/desktop/downloadWorkers.js';
 import { NodeHttpDownloader } from '../../../src/platform/desktop/httpDownloader.js';
-import { quietServices, quietWebView } from '../../support/fakes.js';
+import { quietServices, quietWebView, stateWaiter } from '../../support/fakes.js';
 import { machineLimit } from '../../support/limits.js';
 import { fileRoute, startLocalServer, type LocalServer, type Route } from './localServer.js';
 
@@ -109,20 +109,7 @@ async function fixture(
   });
   const state = screen.createState();
   state.initState();
-  const waiters = new Set<() => void>();
-  state.listen(() => {
-    for (const waiter of [...waiters]) waiter();
-  });
-  const until = (check: () => boolean) =>
-    new Promise<void>((resolve) => {
-      if (check()) return resolve();
-      const waiter = () => {
-        if (!check()) return;
-        waiters.delete(waiter);
-        resolve();
-      };
-      waiters.add(waiter);
-    });
+  const until = stateWaiter(state);
   return { state, folder, opened, until };
 }
 
