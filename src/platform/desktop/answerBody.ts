@@ -7,8 +7,7 @@ import { BodyDecoder } from './bodyDecoder.js';
 import { blockBytes, fileError, FileSink, type FileCalls } from './downloadFile.js';
 import { contentLengthOf, type ResponseHead } from './http1Response.js';
 import type { StreamExchange } from './httpConnection.js';
-
-const progressIntervalMs = 250;
+import { progressTicker } from './progressTicker.js';
 
 /** Streams the body into a new file, answering where it went; on any failure the file is closed and deleted first. */
 export async function saveBody(
@@ -33,25 +32,13 @@ export async function saveBody(
 
   const total = contentLengthOf(response);
   let received = 0;
-  let reported = -1;
-  const report = (): void => {
-    if (!onProgress || received === reported) return;
-    reported = received;
-    try {
-      onProgress({ receivedBytes: received, totalBytes: total });
-    } catch {
-      // A display fault must not break the transfer.
-    }
-  };
-
-  // A few times a second, whatever the pace of the pieces.
-  const ticker = setInterval(report, progressIntervalMs);
+  const progress = progressTicker(onProgress, total, () => received);
   return new Promise<string>((resolve, reject) => {
     let failed = false;
     const fail = (error: DownloadError): void => {
       if (failed) return;
       failed = true;
-      clearInterval(ticker);
+      progress.stop();
       exchange.fail(error);
       decoder?.destroy();
       void sink.discard().then(() => reject(error));
@@ -81,22 +68,22 @@ export async function saveBody(
         return;
       }
       // Every byte is in: said at once, not at the next tick.
-      report();
+      progress.report();
       (decoder ? decoder.end() : Promise.resolve())
         .then(() => (failed ? undefined : sink.finish()))
         .then(
           () => {
             if (failed) return;
-            clearInterval(ticker);
+            progress.stop();
             exchange.close();
-            report();
+            progress.report();
             resolve(sink.path);
           },
           (error: unknown) => fail(exchange.failure ?? fileError(error, `close ${path}`)),
         );
     };
     exchange.onError(fail);
-    report();
+    progress.report();
     // Undecoded, the socket reads straight into the file's blocks.
     if (!failed) exchange.readBody(onData, onEnd, decoder ? undefined : () => sink.space());
   });

@@ -6,11 +6,11 @@
 
 import { DownloadError, type DownloadProgress, type SaveAnswerRequest } from '../httpDownloader.js';
 import { fileError, FileSink, type FileCalls } from './downloadFile.js';
+import { progressIntervalMs } from './progressTicker.js';
 import { isWholeFileStatus } from '../../download/request.js';
 
 /** The largest piece a source is expected to hand over at once (DevTools reads a megabyte). */
 const pieceBytes = 1024 * 1024;
-const progressIntervalMs = 250;
 
 export interface AnswerFileSettings {
   readonly stallTimeoutMs: number;

@@ -6,9 +6,8 @@
 import { DownloadError, type FetchToFileRequest } from '../httpDownloader.js';
 import { createFile, fileError, limited, type FileCalls } from './downloadFile.js';
 import { contentLengthOf, type ResponseHead } from './http1Response.js';
+import { progressTicker } from './progressTicker.js';
 import type { WorkerExchange } from './workerExchange.js';
-
-const progressIntervalMs = 250;
 
 /** As saveBody: the file's path once every byte is in, or the failure once the file is deleted. */
 export async function saveBodyInWorker(
@@ -31,27 +30,17 @@ export async function saveBodyInWorker(
   }
 
   const total = contentLengthOf(response);
-  let reported = -1;
-  const report = (received = exchange.received): void => {
-    if (!onProgress || received === reported) return;
-    reported = received;
-    try {
-      onProgress({ receivedBytes: received, totalBytes: total });
-    } catch {
-      // A display fault must not break the transfer.
-    }
-  };
+  const progress = progressTicker(onProgress, total, () => exchange.received);
   // The descriptor is closed once, here or in the discard.
   let closing: Promise<void> | null = null;
   const closeFile = (): Promise<void> => (closing ??= limited(files.close(file.fd), fileTimeoutMs, `close ${file.path}`));
-  const ticker = setInterval(report, progressIntervalMs);
 
   return new Promise<string>((resolve, reject) => {
     let failed = false;
     const fail = (error: DownloadError): void => {
       if (failed) return;
       failed = true;
-      clearInterval(ticker);
+      progress.stop();
       exchange.fail(error);
       void discard().then(() => reject(error));
     };
@@ -69,11 +58,11 @@ export async function saveBodyInWorker(
         return;
       }
       // Every byte is in: said at once, not at the next tick.
-      report(received);
+      progress.report();
       closeFile().then(
         () => {
           if (failed) return;
-          clearInterval(ticker);
+          progress.stop();
           exchange.close();
           resolve(file.path);
         },
@@ -81,7 +70,7 @@ export async function saveBodyInWorker(
       );
     };
     exchange.onError(fail);
-    report();
+    progress.report();
     if (!failed) exchange.writeBody(file.fd, codings, onEnd);
   });
 }
