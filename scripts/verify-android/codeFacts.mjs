@@ -86,12 +86,17 @@ export function stringValue(expression, checker) {
   return follow(expression, checker, leaf, (a, b) => (a === b ? a : null));
 }
 
-/** The FOREGROUND_SERVICE_TYPE_* names a flags expression ORs together. */
-export function serviceTypeNames(expression, checker) {
+/**
+ * The names an OR of constants names, each as `named` gives it (null: a name
+ * of no such constant, followed further), followed as above; null when not
+ * fixed. With `zeroIsNone` a literal 0 names none.
+ */
+function orOfNames(expression, checker, named, zeroIsNone) {
   const leaf = (e, again) => {
-    const name = ts.isPropertyAccessExpression(e) ? e.name.text : ts.isIdentifier(e) ? e.text : null;
-    const m = name && /^FOREGROUND_SERVICE_TYPE_([A-Z_]+)$/.exec(name);
-    if (m) return [m[1]];
+    const text = ts.isPropertyAccessExpression(e) ? e.name.text : ts.isIdentifier(e) ? e.text : null;
+    const name = text && named(text);
+    if (name) return [name];
+    if (zeroIsNone && ts.isNumericLiteral(e) && Number(e.text) === 0) return [];
     if (ts.isBinaryExpression(e) && e.operatorToken.kind === ts.SyntaxKind.BarToken) {
       const l = again(e.left);
       const r = again(e.right);
@@ -101,6 +106,11 @@ export function serviceTypeNames(expression, checker) {
   };
   const names = follow(expression, checker, leaf, (a, b) => [...a, ...b]);
   return names && [...new Set(names)];
+}
+
+/** The FOREGROUND_SERVICE_TYPE_* names a flags expression ORs together. */
+export function serviceTypeNames(expression, checker) {
+  return orOfNames(expression, checker, (name) => /^FOREGROUND_SERVICE_TYPE_([A-Z_]+)$/.exec(name)?.[1] ?? null, false);
 }
 
 function where(node, root) {
@@ -170,19 +180,7 @@ export function startForegroundCalls(program, sourceDir, root) {
 
 /** The constant names an OR of flags names (`FLAG_IMMUTABLE | FLAG_UPDATE_CURRENT`), followed as above; null when not fixed. */
 export function flagNames(expression, checker) {
-  const leaf = (e, again) => {
-    const name = ts.isPropertyAccessExpression(e) ? e.name.text : ts.isIdentifier(e) ? e.text : null;
-    if (name && /^[A-Z][A-Z0-9_]*$/.test(name)) return [name];
-    if (ts.isNumericLiteral(e) && Number(e.text) === 0) return [];
-    if (ts.isBinaryExpression(e) && e.operatorToken.kind === ts.SyntaxKind.BarToken) {
-      const l = again(e.left);
-      const r = again(e.right);
-      return l === null || r === null ? null : [...l, ...r];
-    }
-    return undefined;
-  };
-  const names = follow(expression, checker, leaf, (a, b) => [...a, ...b]);
-  return names && [...new Set(names)];
+  return orOfNames(expression, checker, (name) => (/^[A-Z][A-Z0-9_]*$/.test(name) ? name : null), true);
 }
 
 const pendingIntentFactories = new Set(['getActivity', 'getActivities', 'getBroadcast', 'getService', 'getForegroundService']);
