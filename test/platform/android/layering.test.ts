@@ -81,28 +81,34 @@ test('every shared module loads on plain Node', async () => {
   }
 });
 
-test('the worker threads touch no view and no web view (Android allows those on the UI thread only)', () => {
-  const workers = ['src/platform/android/ioWorker.ts', 'src/platform/android/choreWorker.ts'];
+/** The modules `entries` are and import, followed through their relative imports; `look` reads each once. */
+function followImports(entries: readonly string[], look: (file: string, source: string) => void): Set<string> {
   const seen = new Set<string>();
-  const problems: string[] = [];
   const walk = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
     const source = readFileSync(join(root, file), 'utf8');
-    const code = codeOnly(source);
-    // CookieManager may be used from any thread; a WebView, a view or a widget only where it was made.
-    const ui = /\bandroid\.webkit\.WebView\b|\bandroid\.(?:view|widget)\.|\bandroidx\.(?:appcompat|webkit)\./.exec(code);
-    if (ui) problems.push(`${file}: ${ui[0]}`);
+    look(file, source);
     for (const specifier of specifiers(source)) {
-      if (specifier.startsWith('@nativescript/')) {
-        if (!['@nativescript/core/globals', '@nativescript/core/application/helpers-common'].includes(specifier)) problems.push(`${file}: ${specifier}`);
-        continue;
-      }
-      if (!specifier.startsWith('.')) continue;
-      walk(relative(root, resolve(root, dirname(file), specifier.replace(/\.js$/, '.ts'))));
+      if (specifier.startsWith('.')) walk(relative(root, resolve(root, dirname(file), specifier.replace(/\.js$/, '.ts'))));
     }
   };
-  workers.forEach(walk);
+  entries.forEach(walk);
+  return seen;
+}
+
+test('the worker threads touch no view and no web view (Android allows those on the UI thread only)', () => {
+  const workers = ['src/platform/android/ioWorker.ts', 'src/platform/android/choreWorker.ts'];
+  const problems: string[] = [];
+  const seen = followImports(workers, (file, source) => {
+    // CookieManager may be used from any thread; a WebView, a view or a widget only where it was made.
+    const ui = /\bandroid\.webkit\.WebView\b|\bandroid\.(?:view|widget)\.|\bandroidx\.(?:appcompat|webkit)\./.exec(codeOnly(source));
+    if (ui) problems.push(`${file}: ${ui[0]}`);
+    for (const specifier of specifiers(source)) {
+      if (!specifier.startsWith('@nativescript/')) continue;
+      if (!['@nativescript/core/globals', '@nativescript/core/application/helpers-common'].includes(specifier)) problems.push(`${file}: ${specifier}`);
+    }
+  });
   assert.deepEqual(problems, []);
   // The walk followed the imports: the download target and the shared folder are in it.
   assert.ok(seen.has('src/platform/android/downloadTarget.ts') && seen.has('src/platform/android/sharedFolder.ts'), [...seen].join(', '));
@@ -110,18 +116,10 @@ test('the worker threads touch no view and no web view (Android allows those on 
 
 test('the UI thread makes no folder: mkdirs() runs in a worker (shared storage can be slow to answer)', () => {
   // The UI thread's modules: the entry's imports, followed; the workers are started by path, not imported.
-  const seen = new Set<string>();
   const problems: string[] = [];
-  const walk = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const source = readFileSync(join(root, file), 'utf8');
+  const seen = followImports(['src/platform/android/app.ts'], (file, source) => {
     if (/\.mkdirs?\(/.test(codeOnly(source))) problems.push(file);
-    for (const specifier of specifiers(source)) {
-      if (specifier.startsWith('.')) walk(relative(root, resolve(root, dirname(file), specifier.replace(/\.js$/, '.ts'))));
-    }
-  };
-  walk('src/platform/android/app.ts');
+  });
   assert.ok(seen.has('src/platform/android/photoCapture.ts') && seen.has('src/platform/android/storageDirectories.ts'), [...seen].join(', '));
   assert.ok(!seen.has('src/platform/android/choreWorker.ts'), 'the walk stays out of the workers');
   assert.deepEqual(problems, []);
