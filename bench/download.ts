@@ -18,7 +18,8 @@
 // install -y curl); curl's peak RSS and CPU need GNU time at /usr/bin/time.
 //
 // BENCH_PAIRS sets the pairs per line (15 unless set; 3 at the least, for a
-// quick look); BENCH_SIZES the sizes in MiB ("64,1024").
+// quick look); BENCH_SIZES the sizes in MiB ("64,1024"); BENCH_LINES the
+// lines ("disk,devnull,apart", all unless set).
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { constants, existsSync, open, readFileSync } from 'node:fs';
@@ -37,6 +38,7 @@ import { DownloadCancel, DownloadError } from '../src/platform/httpDownloader.js
 const MiB = 1024 * 1024;
 const sizes = (process.env.BENCH_SIZES ?? '64,1024').split(',').map((s) => Number(s) * MiB);
 const pairs = Math.max(3, Number(process.env.BENCH_PAIRS ?? 15));
+const wanted = new Set((process.env.BENCH_LINES ?? 'disk,devnull,apart').split(','));
 // The marks the app must reach: to disk at least curl's speed for no more CPU,
 // to /dev/null close to it, and memory that does not grow with the file.
 const diskRatioTarget = 1.0;
@@ -290,9 +292,9 @@ async function main(): Promise<void> {
   let cancelled: { peakRssMiB: number | null; fileLeft: boolean; seconds: number } | null = null;
   try {
     for (const bytes of sizes) {
-      lines.push(await measure('disk', base, bytes, path));
-      lines.push(await measure('devnull', base, bytes, devNull));
-      lines.push(await measure('disk, server apart', apart.base, bytes, path));
+      if (wanted.has('disk')) lines.push(await measure('disk', base, bytes, path));
+      if (wanted.has('devnull')) lines.push(await measure('devnull', base, bytes, devNull));
+      if (wanted.has('apart')) lines.push(await measure('disk, server apart', apart.base, bytes, path));
     }
     const largest = Math.max(...sizes);
     const run = await runApp(`${base}/${largest}`, path, true);

@@ -1,6 +1,6 @@
 // A download worker: runs plain-http exchanges for the main thread, and
 // writes an undecoded or decoded body into its file with synchronous writes
-// of 1 MiB at most, straight from the block the socket reads into. On the
+// of 128 KiB, straight from the block the socket reads into. On the
 // main thread each write was a round trip through Node's file threads, and
 // that round trip, not the bytes, held the speed to /dev/null at 0.55–0.66×
 // curl (here: 0.9×, at less CPU per GiB).
@@ -26,7 +26,7 @@ import {
 } from './downloadWorkerProtocol.js';
 
 /** Each write's size; larger ones cost twice the CPU (see downloadFile.ts). */
-const blockBytes = 1024 * 1024;
+const blockBytes = 128 * 1024;
 
 const port = parentPort!;
 const jobs = new Map<number, Job>();

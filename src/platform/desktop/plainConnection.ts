@@ -13,7 +13,7 @@ import { ResponseReader, type ResponseHead } from './http1Response.js';
 // buffer per socket read, a copy per body piece, and a stream event each.
 // Here the socket reads into one reused 64 KiB buffer for the head (and a
 // body that is decoded), and straight into the free end of the file's block
-// for a body that is not, as much as the socket holds (up to 1 MiB): each
+// for a body that is not, as much as the socket holds (up to the block): each
 // read's system call, its acknowledgement and its wake-up of the sender cost
 // more than the bytes (1 GiB on loopback, CPU seconds per GiB, median of 11:
 // 0.59 at 64 KiB reads, 0.48 at 256 KiB, 0.46 up to the block's end; to disk
