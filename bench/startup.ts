@@ -1,7 +1,9 @@
 // Start-up: launch to first page-finished of the desktop app, against a bare
 // playwright-core launch and load of the same page; and `npm start` itself
 // (its build check included) against the app's own launch. Medians over
-// several runs, on the tree as it is (warm: built once before).
+// several runs, on the tree as it is (warm: built once before). The app's
+// runs find its compile cache made, as every start after the first does;
+// its first start, with an empty cache, is timed apart.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -13,10 +15,10 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /** Milliseconds from spawn until the child prints a line that `done` accepts. */
-async function timeUntil(args: string[], done: (line: string) => boolean, command = process.execPath): Promise<number> {
+async function timeUntil(args: string[], done: (line: string) => boolean, command = process.execPath, env = process.env): Promise<number> {
   const started = performance.now();
   // Its own process group, so that npm and the app under it stop together.
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true, cwd: here('../..') });
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true, cwd: here('../..'), env });
   return new Promise((resolve, reject) => {
     let buffer = '';
     let finished = false;
@@ -52,16 +54,21 @@ const demo = await startDemoServer();
 const app: number[] = [];
 const bare: number[] = [];
 const npmStart: number[] = [];
+const firstStart: number[] = [];
 const appArgs = (profile: string) => ['--headless', '--events', '--no-open', '--url', demo.startUrl, '--profile-dir', profile];
 const finished = (line: string) => line.includes('"page-finished"');
 try {
   for (let i = 0; i < runs; i++) {
     // Alternate, each on a fresh profile, so none gets a warm cache the others lack.
-    for (const side of ['app', 'bare', 'npm'] as const) {
+    for (const side of ['app', 'bare', 'npm', 'first'] as const) {
       const profile = await mkdtemp(join(tmpdir(), 'erp-velk-bench-'));
       try {
         if (side === 'app') {
           app.push(await timeUntil([here('../src/platform/desktop/start.js'), ...appArgs(profile)], finished));
+        } else if (side === 'first') {
+          // An empty cache folder of its own: the start compiles everything, and keeps it after.
+          const env = { ...process.env, XDG_CACHE_HOME: join(profile, 'cache') };
+          firstStart.push(await timeUntil([here('../src/platform/desktop/start.js'), ...appArgs(join(profile, 'profile'))], finished, process.execPath, env));
         } else if (side === 'npm') {
           npmStart.push(await timeUntil(['start', '--silent', '--', ...appArgs(profile)], finished, 'npm'));
         } else {
@@ -82,6 +89,7 @@ console.log(`load average at end: ${load()}`);
 console.log(`app:       ${app.map((v) => v.toFixed(0)).join(' ')} ms`);
 console.log(`bare:      ${bare.map((v) => v.toFixed(0)).join(' ')} ms`);
 console.log(`npm start: ${npmStart.map((v) => v.toFixed(0)).join(' ')} ms`);
+console.log(`app, first start (empty compile cache): ${firstStart.map((v) => v.toFixed(0)).join(' ')} ms`);
 console.log(
   JSON.stringify({
     benchmark: 'startup',
@@ -93,6 +101,8 @@ console.log(
     npmStartMedianMs: Math.round(npmMedian),
     npmStartRatio: Math.round((npmMedian / appMedian) * 1000) / 1000,
     npmStartTarget: 1.5,
+    firstStartMedianMs: Math.round(median(firstStart)),
+    firstStartRatio: Math.round((median(firstStart) / bareMedian) * 1000) / 1000,
     loadAtStart,
     loadAtEnd: load(),
   }),

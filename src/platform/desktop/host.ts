@@ -82,8 +82,10 @@ export function observerFor(events: EventSink): ScreenObserver {
   return {
     pageFinished: (url) => {
       events({ event: 'page-finished', url });
-      // Start-up is over: the download worker starts now rather than at the first download.
+      // Start-up is over: the download worker starts now rather than at the
+      // first download, and the code compiled for this start is kept for the next.
       void import('./downloadWorkers.js').then(({ DownloadWorker }) => DownloadWorker.startAhead(url));
+      void import('./compileCache.js').then(({ keepCompiledCode }) => keepCompiledCode());
     },
     navigation: (url, verdict) => events({ event: 'navigation', url, verdict }),
     downloadSaved: (url, path, mime) => events({ event: 'download-saved', url, path, mime }),
