@@ -60,14 +60,15 @@ const finished = (line: string) => line.includes('"page-finished"');
 try {
   for (let i = 0; i < runs; i++) {
     // Alternate, each on a fresh profile, so none gets a warm cache the others lack.
-    for (const side of ['app', 'bare', 'npm', 'first'] as const) {
+    for (const side of ['app', 'first', 'bare', 'npm'] as const) {
       const profile = await mkdtemp(join(tmpdir(), 'erp-velk-bench-'));
       try {
         if (side === 'app') {
           app.push(await timeUntil([here('../src/platform/desktop/start.js'), ...appArgs(profile)], finished));
         } else if (side === 'first') {
-          // An empty cache folder of its own: the start compiles everything, and keeps it after.
-          const env = { ...process.env, XDG_CACHE_HOME: join(profile, 'cache') };
+          // An empty compile cache of its own: the start compiles everything, and keeps it after.
+          // (Not XDG_CACHE_HOME: Chromium's fonts would then start from nothing too.)
+          const env = { ...process.env, ERP_VELK_CODE_CACHE: join(profile, 'code') };
           firstStart.push(await timeUntil([here('../src/platform/desktop/start.js'), ...appArgs(join(profile, 'profile'))], finished, process.execPath, env));
         } else if (side === 'npm') {
           npmStart.push(await timeUntil(['start', '--silent', '--', ...appArgs(profile)], finished, 'npm'));

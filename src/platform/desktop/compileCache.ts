@@ -32,8 +32,13 @@ const toKeep: Compiled[] = [];
 /** Module files run from cached code, and compiled anew (tests). */
 const used = { fromCache: [] as string[], compiled: [] as string[] };
 
-/** ~/.cache/erp-velk/code-<V8's version> (or under $XDG_CACHE_HOME): code is only good for the V8 that made it. */
+/**
+ * ~/.cache/erp-velk/code-<V8's version> (or under $XDG_CACHE_HOME): code is
+ * only good for the V8 that made it. ERP_VELK_CODE_CACHE names another
+ * folder for it (bench:startup's first starts).
+ */
 export function compileCacheFolder(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string | null {
+  if (env.ERP_VELK_CODE_CACHE) return env.ERP_VELK_CODE_CACHE;
   const cacheHome = env.XDG_CACHE_HOME || (home ? join(home, '.cache') : null);
   return cacheHome ? join(cacheHome, 'erp-velk', `code-${process.versions.v8}`) : null;
 }

@@ -9,7 +9,7 @@ import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from '
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { createRequire } from 'node:module';
-import { cachedPackages } from '../../../src/platform/desktop/compileCache.js';
+import { cachedPackages, compileCacheFolder } from '../../../src/platform/desktop/compileCache.js';
 import { machineLimit } from '../../support/limits.js';
 
 const scratch = await mkdtemp(join(tmpdir(), 'erp-velk-code-'));
@@ -63,6 +63,18 @@ async function cacheFiles(folder: string): Promise<string[]> {
 }
 
 describe('the compile cache', () => {
+  test('its folder: named, else under the cache home, else ~/.cache; one per V8 version', () => {
+    const code = `code-${process.versions.v8}`;
+    for (const { env, home, folder } of [
+      { env: { ERP_VELK_CODE_CACHE: '/srv/code', XDG_CACHE_HOME: '/c' }, home: '/home/u', folder: '/srv/code' },
+      { env: { XDG_CACHE_HOME: '/c' }, home: '/home/u', folder: join('/c', 'erp-velk', code) },
+      { env: {}, home: '/home/u', folder: join('/home/u', '.cache', 'erp-velk', code) },
+      { env: {}, home: '', folder: null },
+    ]) {
+      assert.equal(compileCacheFolder(env, home), folder, JSON.stringify({ env, home }));
+    }
+  });
+
   test('a second start runs both files from the first one\'s code, in a folder of the user\'s alone, and they work as compiled', async () => {
     const { dir, start } = await project();
     const folder = join(dir, 'cache', 'erp-velk', 'code');
