@@ -25,7 +25,13 @@ import {
   type ToWorker,
 } from './downloadWorkerProtocol.js';
 
-/** Each write's size; larger ones cost twice the CPU (see downloadFile.ts). */
+/**
+ * Each read's room and each write's size: small enough to stay in the core's
+ * cache between the socket's copy in and the file's copy out. A 1 MiB block
+ * was 0.8× curl to /dev/null at 1 GiB, this one 0.9–1.0× (medians), and to
+ * disk both are 1.5–1.8× curl; writes of 2 MiB or more would cost twice the
+ * CPU (see downloadFile.ts).
+ */
 const blockBytes = 128 * 1024;
 
 const port = parentPort!;
