@@ -136,3 +136,8 @@ export class DownloadError extends Error {
     this.status = options.status ?? null;
   }
 }
+
+/** A body whose byte count is not the one its Content-Length announced: the connection broke off. */
+export function shortBodyError(received: number, total: number | null): DownloadError | null {
+  return total !== null && received !== total ? new DownloadError('connectionReset', `got ${received} of ${total} bytes`) : null;
+}

@@ -4,7 +4,7 @@
 // cancel or a failure leaves nothing behind. The MediaStore insert and the
 // writes themselves run in the chore worker, off the UI thread.
 
-import { DownloadError, type SaveAnswerRequest } from '../httpDownloader.js';
+import { DownloadError, shortBodyError, type SaveAnswerRequest } from '../httpDownloader.js';
 import { sdkInt } from './androidContext.js';
 import { openChoreTarget, type ChoreTarget } from './chores.js';
 import { nativeExceptionOf } from './javaErrors.js';
@@ -58,7 +58,8 @@ export async function saveAnswerOffUiThread(request: SaveAnswerRequest, mimeType
       received += next.value.length;
       request.onProgress?.({ receivedBytes: received, totalBytes: total });
     }
-    if (total !== null && received !== total) throw new DownloadError('connectionReset', `got ${received} of ${total} bytes`);
+    const short = shortBodyError(received, total);
+    if (short) throw short;
     try {
       await target.finish();
     } catch (error) {

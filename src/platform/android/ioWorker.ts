@@ -5,7 +5,7 @@
 // The runtime's helpers (timers, tslib) as on the UI thread; no UI modules.
 import '@nativescript/core/globals';
 import { getNativeApp } from '@nativescript/core/application/helpers-common';
-import { DownloadError } from '../httpDownloader.js';
+import { DownloadError, shortBodyError } from '../httpDownloader.js';
 import { failureKindOf } from '../../download/failures.js';
 import { errorText, nativeExceptionOf } from './javaErrors.js';
 import { hasZlibHeader, isWholeFileStatus } from '../../download/request.js';
@@ -261,7 +261,8 @@ function streamBody(request: ContinueDownload): void {
     phase = 'write';
     closeQuietly(input);
     if (cancelled()) throw cancelledError();
-    if (total !== null && received !== total) throw new DownloadError('connectionReset', `got ${received} of ${total} bytes`);
+    const short = shortBodyError(received, total);
+    if (short) throw short;
     target.finish();
     scope.postMessage({ type: 'progress', receivedBytes: received, totalBytes: total });
     scope.postMessage({ type: 'done', contentUri: target.contentUri });

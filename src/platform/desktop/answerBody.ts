@@ -2,9 +2,9 @@
 // reported as progress, decoded when it has a Content-Encoding, and written
 // through the file sink at the file's pace.
 
-import { DownloadError, type FetchToFileRequest } from '../httpDownloader.js';
+import { DownloadError, shortBodyError, type FetchToFileRequest } from '../httpDownloader.js';
 import { BodyDecoder } from './bodyDecoder.js';
-import { blockBytes, fileError, FileSink, type FileCalls } from './downloadFile.js';
+import { blockBytes, fileError, fileForBody, FileSink, type FileCalls } from './downloadFile.js';
 import { contentLengthOf, type ResponseHead } from './http1Response.js';
 import type { StreamExchange } from './httpConnection.js';
 import { progressTicker } from './progressTicker.js';
@@ -20,15 +20,8 @@ export async function saveBody(
   fileTimeoutMs: number,
 ): Promise<string> {
   const { onProgress } = request;
-  let sink: FileSink;
-  try {
-    // No piece the exchange hands over is larger than a block: its read buffer, a decoder's output, a TLS record.
-    sink = await FileSink.open(files, path, fileTimeoutMs, blockBytes);
-  } catch (error) {
-    exchange.close();
-    // A cancel that came while the file was being made wins over what followed it.
-    throw exchange.failure ?? fileError(error, `open ${path}`);
-  }
+  // No piece the exchange hands over is larger than a block: its read buffer, a decoder's output, a TLS record.
+  const sink = await fileForBody(exchange, path, () => FileSink.open(files, path, fileTimeoutMs, blockBytes));
 
   const total = contentLengthOf(response);
   let received = 0;
@@ -63,8 +56,9 @@ export async function saveBody(
     };
     const onEnd = (): void => {
       if (failed) return;
-      if (total !== null && received !== total) {
-        fail(new DownloadError('connectionReset', `got ${received} of ${total} bytes`));
+      const short = shortBodyError(received, total);
+      if (short) {
+        fail(short);
         return;
       }
       // Every byte is in: said at once, not at the next tick.

@@ -4,7 +4,7 @@
 // every file-system call under its limit, and on failure or cancel the file
 // closed and deleted before the promise rejects.
 
-import { DownloadError, type DownloadProgress, type SaveAnswerRequest } from '../httpDownloader.js';
+import { DownloadError, shortBodyError, type DownloadProgress, type SaveAnswerRequest } from '../httpDownloader.js';
 import { fileError, FileSink, type FileCalls } from './downloadFile.js';
 import { progressIntervalMs } from './progressTicker.js';
 import { isWholeFileStatus } from '../../download/request.js';
@@ -66,7 +66,8 @@ export async function saveAnswerToFile(request: SaveAnswerRequest, settings: Ans
       report();
       if (!sink.push(next.value)) await Promise.race([room(), stopped]);
     }
-    if (total !== null && received !== total) throw new DownloadError('connectionReset', `got ${received} of ${total} bytes`);
+    const short = shortBodyError(received, total);
+    if (short) throw short;
     report(true);
     await Promise.race([sink.finish(), stopped]);
     return sink.path;

@@ -118,6 +118,20 @@ function isTaken(error: unknown): boolean {
 }
 
 /**
+ * The file for an answer's body, made by `make`; when that fails, the
+ * exchange is closed, and a cancel or failure of its that came meanwhile
+ * wins over what followed it.
+ */
+export async function fileForBody<T>(exchange: { close(): void; readonly failure: DownloadError | null }, path: string, make: () => Promise<T>): Promise<T> {
+  try {
+    return await make();
+  } catch (error) {
+    exchange.close();
+    throw exchange.failure ?? fileError(error, `open ${path}`);
+  }
+}
+
+/**
  * Makes the folder, then creates the file: at `path`, or when that name is
  * taken by anything at all, at the next free one; answers where, and its descriptor.
  */

@@ -3,8 +3,8 @@
 // under the same limits as any file call; the progress read off the
 // worker's counters a few times a second.
 
-import { DownloadError, type FetchToFileRequest } from '../httpDownloader.js';
-import { createFile, fileError, limited, type FileCalls } from './downloadFile.js';
+import { DownloadError, shortBodyError, type FetchToFileRequest } from '../httpDownloader.js';
+import { createFile, fileError, fileForBody, limited, type FileCalls } from './downloadFile.js';
 import { contentLengthOf, type ResponseHead } from './http1Response.js';
 import { progressTicker } from './progressTicker.js';
 import type { WorkerExchange } from './workerExchange.js';
@@ -20,14 +20,7 @@ export async function saveBodyInWorker(
   fileTimeoutMs: number,
 ): Promise<string> {
   const { onProgress } = request;
-  let file: { fd: number; path: string };
-  try {
-    file = await createFile(files, path, fileTimeoutMs);
-  } catch (error) {
-    exchange.close();
-    // A cancel that came while the file was being made wins over what followed it.
-    throw exchange.failure ?? fileError(error, `open ${path}`);
-  }
+  const file = await fileForBody(exchange, path, () => createFile(files, path, fileTimeoutMs));
 
   const total = contentLengthOf(response);
   const progress = progressTicker(onProgress, total, () => exchange.received);
@@ -53,8 +46,9 @@ export async function saveBodyInWorker(
     const onEnd = (): void => {
       if (failed) return;
       const received = exchange.received;
-      if (total !== null && received !== total) {
-        fail(new DownloadError('connectionReset', `got ${received} of ${total} bytes`));
+      const short = shortBodyError(received, total);
+      if (short) {
+        fail(short);
         return;
       }
       // Every byte is in: said at once, not at the next tick.

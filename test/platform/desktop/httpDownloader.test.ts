@@ -12,7 +12,7 @@ import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { downloadHeaders, isPageContentType, _downloadUserAgent } from '../../../src/download/request.js';
 import { nodeFileCalls, type FileCalls } from '../../../src/platform/desktop/downloadFile.js';
 import { NodeHttpDownloader } from '../../../src/platform/desktop/httpDownloader.js';
-import { DownloadError, type DownloadAnswer, type DownloadErrorKind, type DownloadProgress } from '../../../src/platform/httpDownloader.js';
+import { DownloadError, shortBodyError, type DownloadAnswer, type DownloadErrorKind, type DownloadProgress } from '../../../src/platform/httpDownloader.js';
 import { fileRoute, redirectRoute, startLocalServer, type LocalServer } from './localServer.js';
 
 const pdfBytes = Buffer.from('%PDF-1.4\n% test\n%%EOF\n');
@@ -674,4 +674,20 @@ describe('a server whose certificate no one vouches for', () => {
     assert.equal(served, 0);
     assert.deepEqual(await filesIn(dir), []);
   });
+});
+
+// Both hosts' last check before a body's file is finished: the connection
+// layer usually reports a cut first, so the check is tested on its own.
+test('a body of another length than its Content-Length is a broken connection; no Content-Length, any length', () => {
+  for (const [received, total, error] of [
+    [10, 10, null],
+    [0, 0, null],
+    [3, 10, 'got 3 of 10 bytes'],
+    [11, 10, 'got 11 of 10 bytes'],
+    [5, null, null],
+  ] as const) {
+    const short = shortBodyError(received, total);
+    assert.equal(short?.message ?? null, error, `${received} of ${total}`);
+    if (short) assert.equal(short.kind, 'connectionReset');
+  }
 });
