@@ -22,20 +22,27 @@ import { DesktopRuntimePermissions } from './runtimePermissions.js';
 import { DesktopStorageDirectories } from './storageDirectories.js';
 import type { DialogAsker } from './webView/dialogs.js';
 
-export interface AdapterSettings {
+/** What the adapters take of the app's options (DesktopAppOptions in host.ts). */
+export interface AdapterOptions {
   readonly chromiumPath: string;
   readonly profileDir: string;
   readonly headless: boolean;
+  /** The folder that plays the shared Download folder; the desktop's own when null. */
   readonly downloadDir: string | null;
+  /** Start no outside program; what would be opened is still reported. */
   readonly noOpen: boolean;
   readonly pick: readonly string[];
-  /** The app's own file sheet also without a window (tests). */
+  /** Tests: the app's own file sheet also without a window (with one it is always there). */
   readonly pickerSheet?: boolean;
   readonly events: EventSink;
+  /** Tests: answer "some app can open it" for every outside address. */
   readonly assumeOutsideApps?: boolean;
   readonly connectTimeoutMs?: number;
   readonly stallTimeoutMs?: number;
   readonly log?: (line: string) => void;
+}
+
+export interface AdapterSettings extends AdapterOptions {
   readonly screenWidth: number;
   /** The running app's colour scheme (the sheet is opened only once it runs). */
   readonly theme: () => AppTheme;

@@ -9,6 +9,7 @@ import { webViewInsets } from '../../app/layout.js';
 import type { ScreenObserver } from '../../app/observer.js';
 import type { _WebViewScreenState } from '../../app/webViewScreen.js';
 import type { ServiceRegistration } from '../index.js';
+import type { AdapterOptions } from './adapters.js';
 import { ControlRefusal } from './control.js';
 import type { EventSink } from './events.js';
 import type { PickerSheet } from './pickerSheet.js';
@@ -18,36 +19,20 @@ import { DesktopWebViewEngine } from './webView/engine.js';
 import { defaultScreen, type ScreenSize } from './webView/phone.js';
 import { fakeCameraArgs, shownScript, type ScannerShown } from './scannerView.js';
 
-export interface DesktopAppOptions {
+export interface DesktopAppOptions extends AdapterOptions {
   /** The ERP's login page; a promise while the embedded demo is still starting (the browser starts meanwhile). */
   readonly startUrl: string | Promise<string>;
   /** An address to open in place of startUrl (erp-velk URL); refused unless it is the ERP's. */
   readonly link?: string;
-  readonly chromiumPath: string;
-  readonly profileDir: string;
-  readonly headless: boolean;
   /** The phone's screen in CSS pixels (default 412×915). */
   readonly screen?: ScreenSize;
   /** The device position the ERP gets (--position); none: "position unavailable". */
   readonly position?: { latitude: number; longitude: number } | null;
-  /** The folder that plays the shared Download folder; the desktop's own when null. */
-  readonly downloadDir: string | null;
-  /** Start no outside program; what would be opened is still reported. */
-  readonly noOpen: boolean;
-  readonly pick: readonly string[];
-  /** Tests: the app's own file sheet also without a window (with one it is always there). */
-  readonly pickerSheet?: boolean;
-  readonly events: EventSink;
-  /** Tests: answer "some app can open it" for every outside address. */
-  readonly assumeOutsideApps?: boolean;
-  readonly connectTimeoutMs?: number;
-  readonly stallTimeoutMs?: number;
   readonly extraChromiumArgs?: readonly string[];
   /** A video file (.y4m, .mjpeg) that plays the camera. */
   readonly camera?: string | null;
   /** Page dialogs: asked of the user in a window (the default there), or answered at once (the headless default: accept). */
   readonly dialogs?: DialogAnswering;
-  readonly log?: (line: string) => void;
   readonly warn?: (line: string) => void;
   /** Replaces registrations, for tests of a failing one. */
   readonly registrations?: (defaults: ServiceRegistration[]) => ServiceRegistration[];
