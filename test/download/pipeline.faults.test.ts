@@ -4,44 +4,26 @@
 // the web view, the folder lookup and the opener are small fakes.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { WebViewScreen, type DownloadStepLimits, type _WebViewScreenState } from '../../src/app/webViewScreen.js';
 import { lightThemeFromSeed, seedColor } from '../../src/app/theme.js';
 import { nodeFileCalls, type FileCalls } from '../../src/platform/desktop/downloadFile.js';
 import { NodeHttpDownloader } from '../../src/platform/desktop/httpDownloader.js';
 import type { FileOpener, HttpDownloader, StorageDirectories } from '../../src/platform/index.js';
-import { fileRoute, startLocalServer, type LocalServer, type Route } from '../platform/desktop/localServer.js';
+import { downloadTestBed, fileRoute, type Route } from '../platform/desktop/localServer.js';
 import { quietServices, quietWebView, stateWaiter } from '../support/fakes.js';
 import { pageFileTag } from '../../src/web/pageFiles.js';
 import { mountTmpfs, type Mount } from '../support/mounts.js';
 
 const pdfBytes = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF\n');
 
-let server: LocalServer;
-const scratch: string[] = [];
 const mounts: Mount[] = [];
-/** Fault routes that hold a connection open: ended after each test file. */
-const held = new Set<() => void>();
-
-before(async () => {
-  server = await startLocalServer();
-  server.route('/ok.pdf', fileRoute(pdfBytes, 'application/pdf'));
-});
-after(async () => {
-  for (const end of held) end();
-  await server.close();
+const bed = downloadTestBed('erp-velk-faults-', pdfBytes, async () => {
   for (const mount of mounts) await mount.unmount();
-  for (const folder of scratch) await rm(folder, { recursive: true, force: true });
 });
-
-async function tempFolder(): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), 'erp-velk-faults-'));
-  scratch.push(folder);
-  return folder;
-}
+const { held, tempFolder } = bed;
 
 interface Fixture {
   state: _WebViewScreenState;
@@ -96,7 +78,7 @@ async function fixture(options: FixtureOptions = {}): Promise<Fixture> {
     },
   });
   const screen = new WebViewScreen(services, {
-    startUrl: `${server.base}/login`,
+    startUrl: `${bed.server.base}/login`,
     theme: lightThemeFromSeed(seedColor),
     log: (line) => logs.push(line),
     downloadStepLimits: { cookiesMs: 5000, folderMs: 5000, openerMs: 5000, ...options.limits },
@@ -118,7 +100,7 @@ async function assertEndedWith(f: Fixture, text: string): Promise<void> {
 /** A later download in the same screen works. */
 async function assertLaterDownloadWorks(f: Fixture): Promise<void> {
   const before = f.opened.length;
-  await f.state._downloadFileNatively(`${server.base}/ok.pdf`);
+  await f.state._downloadFileNatively(`${bed.server.base}/ok.pdf`);
   assert.equal(f.opened.length, before + 1, `later download: ${f.state._message?.text ?? 'no message'}`);
   assert.match(f.state._message?.text ?? '', /^Arquivo salvo na pasta Downloads: ERP_VELK_\d{13}\.pdf$/);
 }
@@ -177,8 +159,8 @@ describe('Cancelar', () => {
       const f = await fixture();
       const path = `/cancel/${cases.indexOf(c)}.pdf`;
       const { route, arrived } = c.route();
-      server.route(path, route);
-      const running = f.state._downloadFileNatively(`${server.base}${path}`);
+      bed.server.route(path, route);
+      const running = f.state._downloadFileNatively(`${bed.server.base}${path}`);
       await arrived;
       await f.until(() => c.ready(f));
       const overlay = f.state.build().overlay;
@@ -208,8 +190,8 @@ describe('Cancelar', () => {
       },
     };
     const f = await fixture({ files });
-    server.route('/cancel/last.pdf', fileRoute(Buffer.alloc(300_000, 2), 'application/pdf'));
-    const running = f.state._downloadFileNatively(`${server.base}/cancel/last.pdf`);
+    bed.server.route('/cancel/last.pdf', fileRoute(Buffer.alloc(300_000, 2), 'application/pdf'));
+    const running = f.state._downloadFileNatively(`${bed.server.base}/cancel/last.pdf`);
     await closeStarted;
     assert.equal(f.state._downloadProgress?.receivedBytes, 300_000);
     f.state.build().overlay!.cancel.run();
@@ -223,8 +205,8 @@ describe('Cancelar', () => {
     const wentBack: string[] = [];
     const f = await fixture({ canGoBack: true, goBack: () => wentBack.push('back') });
     const { route, arrived } = holdingRoute(() => {});
-    server.route('/cancel/back.pdf', route);
-    const running = f.state._downloadFileNatively(`${server.base}/cancel/back.pdf`);
+    bed.server.route('/cancel/back.pdf', route);
+    const running = f.state._downloadFileNatively(`${bed.server.base}/cancel/back.pdf`);
     await arrived;
     await f.state.handleBack();
     await running;
@@ -241,8 +223,8 @@ describe('Cancelar', () => {
       res.writeHead(200, { 'Content-Length': total });
       res.write(Buffer.alloc(total / 4, 3));
     });
-    server.route('/cancel/dispose.pdf', route);
-    const running = f.state._downloadFileNatively(`${server.base}/cancel/dispose.pdf`);
+    bed.server.route('/cancel/dispose.pdf', route);
+    const running = f.state._downloadFileNatively(`${bed.server.base}/cancel/dispose.pdf`);
     await arrived;
     await f.until(() => f.state._downloadProgress !== null);
     assert.equal((await readdir(f.folder)).length, 1, 'the part is on disk during the transfer');
@@ -280,7 +262,7 @@ describe('no step can hold the overlay', () => {
   for (const c of cases) {
     test(`${c.name}: a message, no overlay, no file; a later download works`, async () => {
       const f = await fixture(c.options);
-      await f.state._downloadFileNatively(`${server.base}/ok.pdf`);
+      await f.state._downloadFileNatively(`${bed.server.base}/ok.pdf`);
       await assertEndedWith(f, c.text);
       // The fault was in this fixture's own services: a fresh one downloads.
       const later = await fixture({ folder: f.folder });
@@ -299,7 +281,7 @@ describe('no step can hold the overlay', () => {
         },
       },
     });
-    const running = f.state._downloadFileNatively(`${server.base}/ok.pdf`);
+    const running = f.state._downloadFileNatively(`${bed.server.base}/ok.pdf`);
     await folderAsked;
     f.state._cancelDownload();
     await running;
@@ -309,7 +291,7 @@ describe('no step can hold the overlay', () => {
 
 describe('disks that cannot take the file', () => {
   const body = Buffer.alloc(512 * 1024, 5);
-  before(() => server.route('/grande.pdf', fileRoute(body, 'application/pdf')));
+  before(() => bed.server.route('/grande.pdf', fileRoute(body, 'application/pdf')));
 
   const coded = (code: string, message: string) => Object.assign(new Error(`${code}: ${message}`), { code });
   const simulated: { name: string; files: FileCalls; code: string; text: string }[] = [
@@ -335,7 +317,7 @@ describe('disks that cannot take the file', () => {
   for (const c of simulated) {
     test(`${c.name}: the Portuguese message, no part left; a later download works`, async () => {
       const f = await fixture({ files: c.files });
-      await f.state._downloadFileNatively(`${server.base}/grande.pdf`);
+      await f.state._downloadFileNatively(`${bed.server.base}/grande.pdf`);
       await assertEndedWith(f, c.text);
       // The system's own text goes to the log only.
       assert.ok(f.logs.some((line) => line.includes(`[${c.code}]`)), f.logs.join('\n'));
@@ -358,7 +340,7 @@ describe('disks that cannot take the file', () => {
       if (!mount) return t.skip('mounting is not allowed here; the simulated case above stands in');
       mounts.push(mount);
       const f = await fixture({ folder });
-      await f.state._downloadFileNatively(`${server.base}/grande.pdf`);
+      await f.state._downloadFileNatively(`${bed.server.base}/grande.pdf`);
       await assertEndedWith(f, c.text);
     });
   }
@@ -371,7 +353,7 @@ describe('disks that cannot take the file', () => {
     if (existsSync('/proc/self')) folders.push('/proc/erp-velk-test/Download');
     for (const folder of folders) {
       const f = await fixture({ folder });
-      await f.state._downloadFileNatively(`${server.base}/ok.pdf`);
+      await f.state._downloadFileNatively(`${bed.server.base}/ok.pdf`);
       assert.equal(f.state._message?.text, 'Erro ao processar download: a pasta Downloads não existe ou não é uma pasta', folder);
       assert.equal(f.state.build().overlay, null);
     }
@@ -382,7 +364,7 @@ describe('disks that cannot take the file', () => {
     const base = await tempFolder();
     const f = await fixture({ folder: join(base, 'a', 'b', 'Download') });
     await mkdir(join(base, 'a'));
-    await f.state._downloadFileNatively(`${server.base}/ok.pdf`);
+    await f.state._downloadFileNatively(`${bed.server.base}/ok.pdf`);
     assert.equal(f.opened.length, 1, f.state._message?.text);
   });
 });
@@ -399,7 +381,7 @@ describe('a saved file the opener cannot show', () => {
   for (const c of cases) {
     test(`${c.name}: the bar says where the file was saved, and the file stays`, async () => {
       const f = await fixture({ opener: c.open, limits: { openerMs: 100 } });
-      await f.state._downloadFileNatively(`${server.base}/ok.pdf`);
+      await f.state._downloadFileNatively(`${bed.server.base}/ok.pdf`);
       const [name] = await readdir(f.folder);
       assert.match(name ?? '', /^ERP_VELK_\d{13}\.pdf$/);
       assert.equal(f.state._message?.text, c.text + name);
@@ -410,12 +392,12 @@ describe('a saved file the opener cannot show', () => {
 
   test('a new download clears the previous message bar', async () => {
     const f = await fixture();
-    server.route('/falha.pdf', (_req, res) => res.writeHead(500).end());
-    await f.state._downloadFileNatively(`${server.base}/falha.pdf`);
+    bed.server.route('/falha.pdf', (_req, res) => res.writeHead(500).end());
+    await f.state._downloadFileNatively(`${bed.server.base}/falha.pdf`);
     assert.match(f.state._message?.text ?? '', /^Erro ao processar download/);
     const { route, arrived } = holdingRoute(() => {});
-    server.route('/segundo.pdf', route);
-    const running = f.state._downloadFileNatively(`${server.base}/segundo.pdf`);
+    bed.server.route('/segundo.pdf', route);
+    const running = f.state._downloadFileNatively(`${bed.server.base}/segundo.pdf`);
     assert.equal(f.state._message, null, 'cleared as soon as the overlay comes');
     await arrived;
     f.state._cancelDownload();
@@ -424,7 +406,7 @@ describe('a saved file the opener cannot show', () => {
 });
 
 describe('a file the page sends that goes wrong', () => {
-  const erp = () => ({ origin: new URL(server.base).origin, isMainFrame: true });
+  const erp = () => ({ origin: new URL(bed.server.base).origin, isMainFrame: true });
   const step = (value: object) => JSON.stringify({ [pageFileTag]: value });
   const start = { kind: 'start', id: 'f1', url: 'blob:x', name: 'a.csv', type: 'text/csv', size: 4 };
   const cases: { name: string; after: object[]; text: string }[] = [

@@ -6,12 +6,11 @@
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
 import { closeSync, constants, existsSync, openSync } from 'node:fs';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { WebViewScreen, type _WebViewScreenState } from '../../../src/app/webViewScreen.js';
 import { lightThemeFromSeed, seedColor } from '../../../src/app/theme.js';
 import { nodeFileCalls, type FileCalls } from '../../../src/platform/desktop/downloadFile.js';
@@ -19,30 +18,24 @@ import { _leasedWorkerThreads, _useWorkerThreads, DownloadWorker } from '../../.
 import { NodeHttpDownloader } from '../../../src/platform/desktop/httpDownloader.js';
 import { quietServices, quietWebView, stateWaiter } from '../../support/fakes.js';
 import { machineLimit } from '../../support/limits.js';
-import { fileRoute, startLocalServer, type LocalServer, type Route } from './localServer.js';
+import { downloadTestBed, type Route } from './localServer.js';
 
 const MiB = 1024 * 1024;
 const pdfBytes = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF\n');
 
-let server: LocalServer;
-const scratch: string[] = [];
-/** Routes that hold their connection open: ended after the file's tests. */
-const held = new Set<() => void>();
+const bed = downloadTestBed('erp-velk-worker-', pdfBytes);
+const { held, tempFolder } = bed;
 
-before(async () => {
-  server = await startLocalServer();
-  server.route('/ok.pdf', fileRoute(pdfBytes, 'application/pdf'));
-});
-after(async () => {
-  for (const end of held) end();
-  await server.close();
-  for (const folder of scratch) await rm(folder, { recursive: true, force: true });
-});
-
-async function tempFolder(): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), 'erp-velk-worker-'));
-  scratch.push(folder);
-  return folder;
+/**
+ * `lines` as a module of their own in a new process, and what it printed. A
+ * hang (a worker holding the process) fails at the limit instead of holding
+ * the suite.
+ */
+async function runAlone(folder: string, name: string, lines: string[]): Promise<string> {
+  const file = join(folder, name);
+  await writeFile(file, lines.join('\n'));
+  const { stdout } = await promisify(execFile)(process.execPath, [file], { timeout: machineLimit(20_000) });
+  return stdout.trim();
 }
 
 /** Numbered bytes, so a piece out of place or lost shows. */
@@ -102,7 +95,7 @@ async function fixture(
     fileOpener: { open: async (path) => void opened.push(path) },
   });
   const screen = new WebViewScreen(services, {
-    startUrl: `${server.base}/login`,
+    startUrl: `${bed.server.base}/login`,
     theme: lightThemeFromSeed(seedColor),
     log: () => {},
     downloadStepLimits: { cookiesMs: 5000, folderMs: 5000, openerMs: 5000 },
@@ -120,20 +113,20 @@ async function assertEndedWith(f: Fixture, text: string): Promise<void> {
   assert.equal(f.state._message?.text, text);
   assert.deepEqual(existsSync(f.folder) ? await readdir(f.folder) : [], []);
   const later = await fixture({ folder: f.folder });
-  await later.state._downloadFileNatively(`${server.base}/ok.pdf`);
+  await later.state._downloadFileNatively(`${bed.server.base}/ok.pdf`);
   assert.equal(later.opened.length, 1, `later download: ${later.state._message?.text ?? 'no message'}`);
 }
 
 /** Starts a download of a body that stops after a block and a little, and waits until the worker has some of it. */
 async function halfWay(f: Fixture, path: string): Promise<{ running: Promise<unknown> }> {
-  server.route(
+  bed.server.route(
     path,
     holdingRoute((res) => {
       res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': 8 * MiB });
       res.write(numbered(MiB + 5));
     }),
   );
-  const running = f.state._downloadFileNatively(`${server.base}${path}`);
+  const running = f.state._downloadFileNatively(`${bed.server.base}${path}`);
   await f.until(() => (f.state._downloadProgress?.receivedBytes ?? 0) > 0);
   assert.equal(_leasedWorkerThreads().length, 1, 'the body is moved by a worker');
   assert.ok(f.state._isDownloading, f.state._message?.text);
@@ -174,11 +167,11 @@ describe('a body the worker writes', () => {
   for (const { name, route } of framings) {
     test(`${name} arrives whole and in order`, async () => {
       const folder = await tempFolder();
-      server.route('/w.bin', route);
+      bed.server.route('/w.bin', route);
       let inWorker = false;
       const path = join(folder, 'w.bin');
       await new NodeHttpDownloader().fetchToFile({
-        url: `${server.base}/w.bin`,
+        url: `${bed.server.base}/w.bin`,
         targetFor: async () => path,
         headers: {},
         onProgress: () => (inWorker ||= _leasedWorkerThreads().length === 1),
@@ -193,16 +186,12 @@ test('a process that does nothing but a download runs until the file is saved, t
   const folder = await tempFolder();
   const path = join(folder, 'only.pdf');
   const downloader = new URL('../../../src/platform/desktop/httpDownloader.js', import.meta.url).href;
-  const script = [
+  const printed = await runAlone(folder, 'only.mjs', [
     `const { NodeHttpDownloader } = await import(${JSON.stringify(downloader)});`,
-    `await new NodeHttpDownloader().fetchToFile({ url: ${JSON.stringify(`${server.base}/ok.pdf`)}, headers: {}, targetFor: async () => ${JSON.stringify(path)} });`,
+    `await new NodeHttpDownloader().fetchToFile({ url: ${JSON.stringify(`${bed.server.base}/ok.pdf`)}, headers: {}, targetFor: async () => ${JSON.stringify(path)} });`,
     `console.log('saved');`,
-  ].join('\n');
-  // A hang (the idle worker holding the process) fails at the limit instead of holding the suite.
-  const file = join(folder, 'only.mjs');
-  await writeFile(file, script);
-  const { stdout } = await promisify(execFile)(process.execPath, [file], { timeout: machineLimit(20_000) });
-  assert.equal(stdout.trim(), 'saved');
+  ]);
+  assert.equal(printed, 'saved');
   assert.deepEqual(await readFile(path), pdfBytes);
 });
 
@@ -218,7 +207,7 @@ describe('a worker download that goes wrong', () => {
   test('a body that keeps coming for several stall limits, slower than a block a limit, is saved', async () => {
     const stallTimeoutMs = machineLimit(400);
     const body = numbered(64 * 1024);
-    server.route('/w/slow.pdf', (_req, res) => {
+    bed.server.route('/w/slow.pdf', (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': body.length });
       // Well under a block in all, so nothing is written until the end: only the reads keep it alive.
       let offset = 0;
@@ -232,7 +221,7 @@ describe('a worker download that goes wrong', () => {
       res.on('close', () => clearInterval(timer));
     });
     const f = await fixture({ stallTimeoutMs });
-    await f.state._downloadFileNatively(`${server.base}/w/slow.pdf`);
+    await f.state._downloadFileNatively(`${bed.server.base}/w/slow.pdf`);
     assert.equal(f.opened.length, 1, f.state._message?.text);
     assert.ok((await readFile(f.opened[0]!)).equals(body));
   });
@@ -267,7 +256,7 @@ describe('a worker download that goes wrong', () => {
       for (const thread of threads) void thread.terminate();
     });
     const f = await fixture({ workerStartTimeoutMs: 300 });
-    await f.state._downloadFileNatively(`${server.base}/ok.pdf`);
+    await f.state._downloadFileNatively(`${bed.server.base}/ok.pdf`);
     assert.equal(exits.length, 1, 'the download went to a worker');
     await Promise.all(exits);
     _useWorkerThreads(null);
@@ -294,14 +283,14 @@ describe('a worker download that goes wrong', () => {
       },
     };
     const f = await fixture({ files });
-    server.route(
+    bed.server.route(
       '/w/stuck.pdf',
       holdingRoute((res) => {
         res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': 8 * MiB });
         res.write(numbered(2 * MiB));
       }),
     );
-    const running = f.state._downloadFileNatively(`${server.base}/w/stuck.pdf`);
+    const running = f.state._downloadFileNatively(`${bed.server.base}/w/stuck.pdf`);
     await f.until(() => _leasedWorkerThreads().length > 0 || !f.state._isDownloading);
     const [thread] = _leasedWorkerThreads();
     if (thread) stuck.push(new Promise((resolve) => thread.once('exit', resolve)));
@@ -340,10 +329,10 @@ describe('the worker started ahead of the first download', () => {
 
   test('the first download takes it and starts none of its own', async (t) => {
     const made = counting(t);
-    DownloadWorker.startAhead(`${server.base}/login`);
+    DownloadWorker.startAhead(`${bed.server.base}/login`);
     assert.equal(made.length, 1);
     const f = await fixture();
-    await f.state._downloadFileNatively(`${server.base}/ok.pdf`);
+    await f.state._downloadFileNatively(`${bed.server.base}/ok.pdf`);
     assert.equal(f.opened.length, 1, f.state._message?.text);
     assert.deepEqual(await readFile(f.opened[0]!), pdfBytes);
     assert.equal(made.length, 1);
@@ -352,15 +341,11 @@ describe('the worker started ahead of the first download', () => {
   test('a process whose worker was started ahead and never used ends by itself', async () => {
     const folder = await tempFolder();
     const workers = new URL('../../../src/platform/desktop/downloadWorkers.js', import.meta.url).href;
-    const script = [
+    const printed = await runAlone(folder, 'ahead.mjs', [
       `const { DownloadWorker } = await import(${JSON.stringify(workers)});`,
       `DownloadWorker.startAhead('http://127.0.0.1:8080/login');`,
       `console.log('started');`,
-    ].join('\n');
-    const file = join(folder, 'ahead.mjs');
-    await writeFile(file, script);
-    // A hang (the worker holding the process) fails at the limit instead of holding the suite.
-    const { stdout } = await promisify(execFile)(process.execPath, [file], { timeout: machineLimit(20_000) });
-    assert.equal(stdout.trim(), 'started');
+    ]);
+    assert.equal(printed, 'started');
   });
 });

@@ -1,8 +1,12 @@
 // A node:http server on 127.0.0.1 for the download tests: routes by path and
 // records what each request carried.
 
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 export interface SeenRequest {
   readonly method: string;
@@ -66,4 +70,46 @@ export function fileRoute(body: Buffer | string, contentType = 'application/octe
 
 export function redirectRoute(location: string, status = 302): Route {
   return (_req, res) => res.writeHead(status, { Location: location }).end();
+}
+
+export interface DownloadTestBed {
+  /** Up from before the file's first test to after its last; serves /ok.pdf. */
+  readonly server: LocalServer;
+  /** Routes that hold their connection open: ended after the file's tests. */
+  readonly held: Set<() => void>;
+  /** A new folder, deleted after the file's tests. */
+  tempFolder(): Promise<string>;
+}
+
+/**
+ * A download test file's server and scratch folders, made before its tests
+ * and ended after them; `beforeRemoval` runs between the two (a mount
+ * inside a folder is undone before the folder goes).
+ */
+export function downloadTestBed(prefix: string, pdf: Buffer, beforeRemoval: () => Promise<void> = async () => {}): DownloadTestBed {
+  let server: LocalServer | null = null;
+  const scratch: string[] = [];
+  const held = new Set<() => void>();
+  before(async () => {
+    server = await startLocalServer();
+    server.route('/ok.pdf', fileRoute(pdf, 'application/pdf'));
+  });
+  after(async () => {
+    for (const end of held) end();
+    await server?.close();
+    await beforeRemoval();
+    for (const folder of scratch) await rm(folder, { recursive: true, force: true });
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the test server starts before the first test');
+      return server;
+    },
+    held,
+    tempFolder: async () => {
+      const folder = await mkdtemp(join(tmpdir(), prefix));
+      scratch.push(folder);
+      return folder;
+    },
+  };
 }
